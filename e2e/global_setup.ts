@@ -1,0 +1,39 @@
+// Builds the app against a throwaway seeded backend and serves both from one port for the browser tests.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startLocalBackend, type LocalBackend } from '../local-backend/server';
+
+const root = path.resolve(import.meta.dirname, '..');
+const port = Number(process.env.E2E_PORT ?? 54399);
+let backend: LocalBackend | undefined;
+
+export async function setup(project: TestProject) {
+  const base = `http://127.0.0.1:${port}`;
+  backend = await startLocalBackend({ port, dataDir: ':memory:', appDir: path.join(root, 'dist-e2e') });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VITE_SUPABASE_URL: base,
+      VITE_SUPABASE_ANON_KEY: backend.anonKey,
+      VITE_UPI_BRIDGE: 'simulated',
+    },
+  });
+  project.provide('baseUrl', base);
+  project.provide('anonKey', backend.anonKey);
+  project.provide('serviceRoleKey', backend.serviceRoleKey);
+}
+
+export async function teardown() {
+  await backend?.close();
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    anonKey: string;
+    serviceRoleKey: string;
+  }
+}

@@ -1,0 +1,9 @@
+// `npm run backend`: the local backend alone.
+import { startLocalBackend } from './server';
+
+const backend = await startLocalBackend({
+  port: Number(process.env.PORT ?? 54321),
+  dataDir: process.env.DATA_DIR ?? '.data',
+});
+console.log(`API: ${backend.url}`);
+console.log(`Anon key: ${backend.anonKey}`);
