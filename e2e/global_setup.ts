@@ -6,12 +6,13 @@ import { startLocalBackend, type LocalBackend } from '../local-backend/server';
 
 const root = path.resolve(import.meta.dirname, '..');
 const port = Number(process.env.E2E_PORT ?? 54399);
+const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 let backend: LocalBackend | undefined;
 
 export async function setup(project: TestProject) {
   const base = `http://127.0.0.1:${port}`;
-  backend = await startLocalBackend({ port, dataDir: ':memory:', appDir: path.join(root, 'dist-e2e') });
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+  backend = await startLocalBackend({ port, dataDir: ':memory:', appDir: path.join(root, outDir) });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
     env: {
