@@ -1,0 +1,70 @@
+// One notification with this player's read flag (table notifications, read marks in notification_reads).
+import { type JsonMap, readNullableMap, readString } from './json_readers';
+import { parseIsoDateTime } from './timestamps';
+
+export interface AppNotificationFields {
+  readonly id: string;
+  readonly title: string;
+  readonly body: string;
+  readonly data: Readonly<Record<string, unknown>> | null;
+  readonly createdAt: Date;
+  readonly isRead: boolean;
+}
+
+type AppNotificationInit = Omit<AppNotificationFields, 'data' | 'isRead'> & Partial<AppNotificationFields>;
+
+export class AppNotification implements AppNotificationFields {
+  readonly id: string;
+  readonly title: string;
+  readonly body: string;
+  readonly data: Readonly<Record<string, unknown>> | null;
+  readonly createdAt: Date;
+  readonly isRead: boolean;
+
+  constructor(init: AppNotificationInit) {
+    this.id = init.id;
+    this.title = init.title;
+    this.body = init.body;
+    this.data = init.data ?? null;
+    this.createdAt = init.createdAt;
+    this.isRead = init.isRead ?? false;
+  }
+
+  /**
+   * Reads a notification row with its embedded `notification_reads` list: read exactly when that list
+   * is non-empty. The created time is read as written; a text without a zone is device-local time.
+   */
+  static fromRow(row: JsonMap): AppNotification {
+    const reads = row['notification_reads'];
+    if (reads !== null && reads !== undefined && !Array.isArray(reads)) {
+      throw new TypeError('"notification_reads": expected a list');
+    }
+    return new AppNotification({
+      id: readString(row, 'id'),
+      title: readString(row, 'title'),
+      body: readString(row, 'body'),
+      data: readNullableMap(row, 'data'),
+      createdAt: parseIsoDateTime(readString(row, 'created_at')),
+      isRead: Array.isArray(reads) && reads.length > 0,
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      title: this.title,
+      body: this.body,
+      data: this.data,
+      created_at: this.createdAt.toISOString(),
+      is_read: this.isRead,
+    };
+  }
+
+  copyWith(changes: Partial<AppNotificationFields>): AppNotification {
+    return new AppNotification({ ...this, ...changes });
+  }
+
+  markedRead(): AppNotification {
+    return this.copyWith({ isRead: true });
+  }
+}
