@@ -1,0 +1,168 @@
+// A migrated database reached directly over SQL, on embedded PGlite or on a PostgreSQL server, with
+// requests run as the API roles with their token claims (as the REST layer does). Used where a test needs
+// true parallel connections or catalog access; everything a player does is also tested through supabase-js.
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+import { randomUUID } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
+const supabaseDir = path.resolve(import.meta.dirname, '../..');
+
+export function migrationsSql(): string[] {
+  const dir = path.join(supabaseDir, 'migrations');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.sql'))
+    .sort()
+    .map((name) => readFileSync(path.join(dir, name), 'utf8'));
+}
+
+export function seedSql(): string {
+  return readFileSync(path.join(supabaseDir, 'seed.sql'), 'utf8');
+}
+
+function hostedStubSql(): string {
+  return readFileSync(path.join(import.meta.dirname, 'hosted_stub.sql'), 'utf8');
+}
+
+export type Role = 'anon' | 'authenticated' | 'service_role';
+
+export interface Caller {
+  role: Role;
+  userId?: string;
+}
+
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+}
+
+export interface TestDatabase extends Queryable {
+  /** Runs `fn` in one transaction as the caller, like one REST request. */
+  as<T>(caller: Caller, fn: (q: Queryable) => Promise<T>): Promise<T>;
+  /** Calls a procedure with named arguments as the caller; resolves to its result. */
+  rpc<T = unknown>(caller: Caller, name: string, args: Record<string, unknown>): Promise<T>;
+  /** Creates an auth user (the sign-up trigger makes the profile and the wallet); returns its id. */
+  createUser(meta?: { phone_number?: string; name?: string }): Promise<string>;
+  close(): Promise<void>;
+}
+
+function claimsOf(caller: Caller): string {
+  return JSON.stringify(caller.userId ? { role: caller.role, sub: caller.userId } : { role: caller.role });
+}
+
+async function runAs<T>(
+  q: Queryable,
+  caller: Caller,
+  fn: (q: Queryable) => Promise<T>,
+): Promise<T> {
+  await q.query(`select set_config('request.jwt.claims', $1, true)`, [claimsOf(caller)]);
+  await q.query(`set local role ${caller.role}`);
+  return fn(q);
+}
+
+function rpcSql(name: string, args: Record<string, unknown>): { sql: string; params: unknown[] } {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad procedure name ${name}`);
+  const keys = Object.keys(args);
+  for (const key of keys) if (!/^p_[a-z0-9_]+$/.test(key)) throw new Error(`bad argument ${key}`);
+  const list = keys.map((key, i) => `${key} => $${i + 1}`).join(', ');
+  const params = keys.map((key) => {
+    const value = args[key];
+    return value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
+  });
+  return { sql: `select public.${name}(${list}) as result`, params };
+}
+
+function withHelpers(
+  base: Queryable,
+  transaction: <T>(fn: (q: Queryable) => Promise<T>) => Promise<T>,
+  close: () => Promise<void>,
+): TestDatabase {
+  const db: TestDatabase = {
+    query: (sql, params) => base.query(sql, params),
+    as: (caller, fn) => transaction((q) => runAs(q, caller, fn)),
+    async rpc<T>(caller: Caller, name: string, args: Record<string, unknown>) {
+      const { sql, params } = rpcSql(name, args);
+      const rows = await db.as(caller, (q) => q.query<{ result: T }>(sql, params));
+      return rows[0].result;
+    },
+    async createUser(meta = {}) {
+      const id = randomUUID();
+      const phone = meta.phone_number ?? String(6_000_000_000 + Math.floor(Math.random() * 3_999_999_999));
+      await base.query(`insert into auth.users (id, email, raw_user_meta_data) values ($1, $2, $3)`, [
+        id,
+        `${phone.replace(/\D/g, '')}-${id.slice(0, 8)}@players.test`,
+        JSON.stringify({ phone_number: phone, name: meta.name ?? 'Test Player' }),
+      ]);
+      return id;
+    },
+    close,
+  };
+  return db;
+}
+
+async function migrate(exec: (sql: string) => Promise<unknown>, seed: boolean): Promise<void> {
+  await exec(hostedStubSql());
+  for (const sql of migrationsSql()) await exec(sql);
+  if (seed) await exec(seedSql());
+}
+
+export async function openPglite(options: { seed?: boolean } = {}): Promise<TestDatabase> {
+  const lite = await PGlite.create();
+  await migrate((sql) => lite.exec(sql), options.seed ?? false);
+  const wrap = (q: { query: PGlite['query'] }): Queryable => ({
+    async query<T>(sql: string, params?: unknown[]) {
+      return (await q.query<T>(sql, params)).rows;
+    },
+  });
+  return withHelpers(
+    wrap(lite),
+    (fn) => lite.transaction((tx) => fn(wrap(tx))),
+    () => lite.close(),
+  );
+}
+
+/** A fresh database on the server of `url` (dropped on close), migrated like a hosted project. */
+export async function openPostgres(
+  url: string,
+  options: { seed?: boolean; poolSize?: number } = {},
+): Promise<TestDatabase> {
+  const name = `schema_test_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const pool = new pg.Pool({ connectionString: target.toString(), max: options.poolSize ?? 20 });
+  await migrate((sql) => pool.query(sql), options.seed ?? false);
+  const base: Queryable = {
+    async query<T>(sql: string, params?: unknown[]) {
+      return (await pool.query(sql, params)).rows as T[];
+    },
+  };
+  return withHelpers(
+    base,
+    async (fn) => {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await fn({
+          async query<T>(sql: string, params?: unknown[]) {
+            return (await client.query(sql, params)).rows as T[];
+          },
+        });
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback');
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async () => {
+      await pool.end();
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    },
+  );
+}
