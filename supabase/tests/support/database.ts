@@ -34,11 +34,15 @@ export interface Caller {
 
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Runs one statement and returns how many rows it returned or changed. */
+  count(sql: string, params?: unknown[]): Promise<number>;
 }
 
 export interface TestDatabase extends Queryable {
   /** Runs `fn` in one transaction as the caller, like one REST request. */
   as<T>(caller: Caller, fn: (q: Queryable) => Promise<T>): Promise<T>;
+  /** Like `as`, but the transaction is always rolled back; `setup` runs first as the owner. */
+  probe<T>(caller: Caller, fn: (q: Queryable) => Promise<T>, setup?: (q: Queryable) => Promise<unknown>): Promise<T>;
   /** Calls a procedure with named arguments as the caller; resolves to its result. */
   rpc<T = unknown>(caller: Caller, name: string, args: Record<string, unknown>): Promise<T>;
   /** Creates an auth user (the sign-up trigger makes the profile and the wallet); returns its id. */
@@ -72,14 +76,22 @@ function rpcSql(name: string, args: Record<string, unknown>): { sql: string; par
   return { sql: `select public.${name}(${list}) as result`, params };
 }
 
-function withHelpers(
-  base: Queryable,
-  transaction: <T>(fn: (q: Queryable) => Promise<T>) => Promise<T>,
-  close: () => Promise<void>,
-): TestDatabase {
+type Transaction = <T>(fn: (q: Queryable) => Promise<T>, rollback?: boolean) => Promise<T>;
+
+class Rollback<T> {
+  constructor(readonly value: T) {}
+}
+
+function withHelpers(base: Queryable, transaction: Transaction, close: () => Promise<void>): TestDatabase {
   const db: TestDatabase = {
     query: (sql, params) => base.query(sql, params),
+    count: (sql, params) => base.count(sql, params),
     as: (caller, fn) => transaction((q) => runAs(q, caller, fn)),
+    probe: (caller, fn, setup) =>
+      transaction(async (q) => {
+        if (setup) await setup(q);
+        return runAs(q, caller, fn);
+      }, true),
     async rpc<T>(caller: Caller, name: string, args: Record<string, unknown>) {
       const { sql, params } = rpcSql(name, args);
       const rows = await db.as(caller, (q) => q.query<{ result: T }>(sql, params));
@@ -113,10 +125,25 @@ export async function openPglite(options: { seed?: boolean } = {}): Promise<Test
     async query<T>(sql: string, params?: unknown[]) {
       return (await q.query<T>(sql, params)).rows;
     },
+    async count(sql: string, params?: unknown[]) {
+      const result = await q.query(sql, params);
+      return result.affectedRows || result.rows.length;
+    },
   });
   return withHelpers(
     wrap(lite),
-    (fn) => lite.transaction((tx) => fn(wrap(tx))),
+    async (fn, rollback) => {
+      try {
+        return await lite.transaction(async (tx) => {
+          const value = await fn(wrap(tx));
+          if (rollback) throw new Rollback(value);
+          return value;
+        });
+      } catch (error) {
+        if (error instanceof Rollback) return error.value as never;
+        throw error;
+      }
+    },
     () => lite.close(),
   );
 }
@@ -134,23 +161,23 @@ export async function openPostgres(
   target.pathname = `/${name}`;
   const pool = new pg.Pool({ connectionString: target.toString(), max: options.poolSize ?? 20 });
   await migrate((sql) => pool.query(sql), options.seed ?? false);
-  const base: Queryable = {
+  const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
-      return (await pool.query(sql, params)).rows as T[];
+      return (await q.query(sql, params)).rows as T[];
     },
-  };
+    async count(sql: string, params?: unknown[]) {
+      const result = await q.query(sql, params);
+      return result.command === 'SELECT' ? result.rows.length : (result.rowCount ?? 0);
+    },
+  });
   return withHelpers(
-    base,
-    async (fn) => {
+    wrap(pool),
+    async (fn, rollback) => {
       const client = await pool.connect();
       try {
         await client.query('begin');
-        const result = await fn({
-          async query<T>(sql: string, params?: unknown[]) {
-            return (await client.query(sql, params)).rows as T[];
-          },
-        });
-        await client.query('commit');
+        const result = await fn(wrap(client));
+        await client.query(rollback ? 'rollback' : 'commit');
         return result;
       } catch (error) {
         await client.query('rollback');
