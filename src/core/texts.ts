@@ -1,5 +1,6 @@
 // The frame's texts, looked up through the app's translations with the English text as the fallback.
-// Until the translation tables are wired in, the English text is what shows.
+import { localization, translate, type TranslationKey } from './i18n';
+
 const english: Record<string, string> = {
   'errors.network': 'No internet connection. Please check your settings.',
   'errors.server': 'Server is currently unavailable. Please try again later.',
@@ -35,17 +36,11 @@ const english: Record<string, string> = {
   'auth.signup.alreadyHaveAccount': 'Already have an account?',
 };
 
-type Translator = (key: string, fallback?: string, params?: Record<string, string>) => string;
-
-let active: Translator | undefined;
-
-/** Hands the frame the app's translation lookup (set once at start-up). */
-export function setTranslator(translator: Translator): void {
-  active = translator;
-}
-
-export function tr(key: string, fallback?: string, params: Record<string, string> = {}): string {
-  let text = active ? active(key, fallback, params) : (english[key] ?? fallback ?? key);
-  if (!active) for (const [name, value] of Object.entries(params)) text = text.split(`{${name}}`).join(value);
+/** The text of `key` in the active language (the caller's fallback, else the key, when the table lacks
+ * it). Before the tables are installed the English text shows. */
+export function tr(key: string, fallback?: string, params: Record<string, string | number> = {}): string {
+  if (localization.activeLanguageCode != null) return translate(key as TranslationKey, fallback, params);
+  let text = english[key] ?? fallback ?? key;
+  for (const [name, value] of Object.entries(params)) text = text.split(`{${name}}`).join(String(value));
   return text;
 }
