@@ -73,7 +73,7 @@ function rpcSql(name: string, args: Record<string, unknown>): { sql: string; par
     const value = args[key];
     return value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
   });
-  return { sql: `select public.${name}(${list}) as result`, params };
+  return { sql: `select to_jsonb(public.${name}(${list})) as result`, params };
 }
 
 type Transaction = <T>(fn: (q: Queryable) => Promise<T>, rollback?: boolean) => Promise<T>;
