@@ -1,0 +1,234 @@
+// The player's home: balance, the operator's banner, add-funds and withdrawal buttons, the support
+// number and today's markets with their results and statuses, all inside a pull-to-refresh.
+import AddCircleOutline from '@mui/icons-material/AddCircleOutlineRounded';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import WhatsApp from '@mui/icons-material/WhatsApp';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useAtomValue, useSetAtom, useStore } from '../../core/app_jotai';
+import { valueOf } from '../../core/async_value';
+import { useTranslate, type Translate } from '../../core/i18n';
+import type { Game } from '../../core/records/game';
+import { marketsProvider } from '../../core/repositories/games_repository';
+import { walletProvider } from '../../core/repositories/wallet_repository';
+import type { ResultsNotifier } from '../../core/results/results_notifier';
+import { resultsProvider } from '../../core/results/results_provider';
+import { MarketStatus } from '../../core/results/market_status';
+import { appSettingsProvider } from '../../core/settings/app_settings_repository';
+import { openWhatsAppSupport } from '../../core/support/open_whatsapp_support';
+import { checkForPatchUpdate } from '../../core/gate/patch_updater';
+import { shellBarHeight } from '../../core/main_shell';
+import { appColors } from '../../core/theme/colors';
+import { unreadNotificationsCountProvider } from '../../core/unread_notifications_count';
+import { AppErrorView } from '../../core/widgets/app_error_view';
+import { appTextStyle } from '../../core/widgets/app_text_style';
+import { showToast } from '../../platform/toasts';
+import { bannerText } from './banner_text';
+import { HomeAppBar } from './home_app_bar';
+import { HomeDrawer } from './home_drawer';
+import { MarketCard } from './market_card';
+import { marketGamesLocation, type MarketNavigationState } from './market_navigation';
+import { MarqueeBanner } from './marquee_banner';
+import { PullToRefresh } from './pull_to_refresh';
+
+const SUPPORT_PLACEHOLDER = '+91 1234567890';
+
+export function HomeActionButton({
+  icon,
+  label,
+  onTap,
+}: {
+  icon: ReactNode;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        flex: 1,
+        height: 44,
+        gap: 1,
+        borderRadius: 22,
+        bgcolor: appColors.red,
+        color: appColors.white,
+        boxShadow: '0 3px 8px rgba(214, 40, 40, 0.3)',
+      }}
+    >
+      {icon}
+      <span style={appTextStyle(appColors.white, 700, 15)}>{label}</span>
+    </ButtonBase>
+  );
+}
+
+/** The list's restart after an invalidation: the old stream is cancelled and a fresh one loads. */
+function useRestartStreams() {
+  const restartWallet = useSetAtom(walletProvider);
+  const restartMarkets = useSetAtom(marketsProvider);
+  return useCallback(() => {
+    restartWallet('invalidate');
+    restartMarkets('invalidate');
+  }, [restartWallet, restartMarkets]);
+}
+
+function statusText(status: MarketStatus, translate: Translate): string {
+  return translate(status.textKey as 'home.marketOpenToday', status.fallback);
+}
+
+function MarketList({
+  notifier,
+  onRetry,
+  translate,
+}: {
+  notifier: ResultsNotifier;
+  onRetry: () => void;
+  translate: Translate;
+}) {
+  const markets = useAtomValue(marketsProvider);
+  const navigate = useNavigate();
+  // The previous list (or error) stays while a restarted stream loads; a spinner only before the first.
+  const shown = useRef(markets);
+  if (markets.status !== 'loading') shown.current = markets;
+  const current = shown.current;
+
+  if (current.status === 'error') {
+    return <AppErrorView error={current.error} onRetry={onRetry} />;
+  }
+  if (current.status === 'loading') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress sx={{ color: appColors.red }} aria-label="Loading markets" />
+      </Box>
+    );
+  }
+  if (current.value.length === 0) {
+    return (
+      <Typography sx={{ textAlign: 'center', py: 6 }} style={appTextStyle(appColors.grey, 600, 15)}>
+        {translate('home.noActiveMarkets', 'No active markets available')}
+      </Typography>
+    );
+  }
+
+  const tap = (market: Game, status: MarketStatus) => {
+    if (status === MarketStatus.open) {
+      const state: MarketNavigationState = { market: market.toJson() };
+      void navigate(marketGamesLocation(market), { state });
+    } else {
+      showToast(statusText(status, translate));
+    }
+  };
+
+  return (
+    <Box
+      component="section"
+      aria-label="Markets"
+      sx={{ display: 'flex', flexDirection: 'column', gap: '4px', pb: '100px' }}
+    >
+      {current.value.map((market) => {
+        const status = notifier.marketStatusOf(market);
+        return (
+          <MarketCard
+            key={market.id}
+            name={market.marketName}
+            resultText={notifier.resultTextFor(market.id)}
+            openTimeText={notifier.formatMarketTime(market.openTime)}
+            closeTimeText={notifier.formatMarketTime(notifier.displayCloseTime(market))}
+            open={status === MarketStatus.open}
+            statusText={statusText(status, translate)}
+            onTap={() => tap(market, status)}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+export function HomeScreen() {
+  const translate = useTranslate();
+  const navigate = useNavigate();
+  const store = useStore();
+  // Watching the results rebuilds the screen every minute (statuses) and whenever new results are in.
+  useAtomValue(resultsProvider);
+  const notifier = useAtomValue(resultsProvider.notifier);
+  const settings = valueOf(useAtomValue(appSettingsProvider));
+  const wallet = useAtomValue(walletProvider);
+  const unread = valueOf(useAtomValue(unreadNotificationsCountProvider)) ?? 0;
+  const restartStreams = useRestartStreams();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  // The last balance stays while a restarted wallet stream reloads; "₹0" after an error.
+  const lastBalance = useRef<number | undefined>(undefined);
+  if (wallet.status === 'data') lastBalance.current = wallet.value.balance;
+  else if (wallet.status === 'error') lastBalance.current = 0;
+  const balance = lastBalance.current;
+
+  useEffect(() => {
+    void checkForPatchUpdate(store);
+  }, [store]);
+
+  const refresh = useCallback(async () => {
+    restartStreams();
+    await notifier.refreshResults();
+  }, [restartStreams, notifier]);
+
+  const retry = useCallback(() => {
+    restartStreams();
+    void notifier.refreshResults();
+  }, [restartStreams, notifier]);
+
+  const support = settings?.whatsapp || SUPPORT_PLACEHOLDER;
+
+  return (
+    // Fills the shell above its bottom bar; only the market list scrolls.
+    <Box
+      sx={{
+        height: `calc(100dvh - ${shellBarHeight}px)`,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: appColors.scaffold,
+      }}
+    >
+      <HomeAppBar
+        drawerOpen={drawerOpen}
+        onMenu={() => setDrawerOpen((open) => !open)}
+        balance={balance}
+        onBalance={() => void navigate('/funds')}
+        unreadCount={unread}
+        onNotifications={() => void navigate('/notifications')}
+      />
+      <MarqueeBanner text={bannerText(settings?.banner, translate)} />
+      <Box sx={{ display: 'flex', gap: 1, px: 1.5, pt: 1 }}>
+        <HomeActionButton
+          icon={<AddCircleOutline sx={{ fontSize: 20 }} />}
+          label={translate('home.addFunds', 'Add Fund')}
+          onTap={() => void navigate('/add-funds')}
+        />
+        <HomeActionButton
+          icon={<PaymentsOutlined sx={{ fontSize: 20 }} />}
+          label={translate('home.withdrawal', 'Withdrawal')}
+          onTap={() => void navigate('/withdrawal')}
+        />
+      </Box>
+      <ButtonBase
+        onClick={() => void openWhatsAppSupport(store)}
+        aria-label={`WhatsApp support ${support}`}
+        sx={{ alignSelf: 'center', gap: 0.75, my: 1, px: 1.5, py: 0.5, borderRadius: 2 }}
+      >
+        <WhatsApp sx={{ color: '#25D366', fontSize: 22 }} />
+        <span style={appTextStyle(appColors.text, 700, 15)}>{support}</span>
+      </ButtonBase>
+      <PullToRefresh onRefresh={refresh}>
+        <Box sx={{ px: 1.5 }}>
+          <MarketList notifier={notifier} onRetry={retry} translate={translate} />
+        </Box>
+      </PullToRefresh>
+      <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+    </Box>
+  );
+}
+
+export default HomeScreen;

@@ -1,0 +1,97 @@
+// The grid of the seventeen game types of one market. The market arrives as navigation state; after a
+// reload or from a shared link only its id is known (?id=), and it is looked up in the live market list.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
+import { useAtomValue } from '../../core/app_jotai';
+import { GameType } from '../../core/records/game_type';
+import { Game } from '../../core/records/game';
+import { marketsProvider } from '../../core/repositories/games_repository';
+import { appColors } from '../../core/theme/colors';
+import { AppLoader } from '../../core/widgets/app_loader';
+import { appTextStyle } from '../../core/widgets/app_text_style';
+import { useCloseScreen } from '../../core/widgets/close_screen';
+import { GameTypeTile } from './game_type_tile';
+import { marketFromState, playLocation, type MarketNavigationState } from './market_navigation';
+
+export function MarketGamesScreen() {
+  const location = useLocation();
+  const [params] = useSearchParams();
+  const navigate = useNavigate();
+  const close = useCloseScreen();
+  const fromState = marketFromState(location.state);
+  const id = params.get('id');
+  const markets = useAtomValue(marketsProvider);
+
+  // Without navigation state, the market is recovered by its id once the live list is there.
+  let market: Game | null = fromState;
+  let lost = false;
+  if (!market) {
+    if (!id) lost = true;
+    else if (markets.status === 'data') {
+      market = markets.value.find((m) => m.id === id) ?? null;
+      lost = market === null;
+    } else if (markets.status === 'error') lost = true;
+  }
+
+  useEffect(() => {
+    if (lost) void navigate('/home', { replace: true });
+  }, [lost, navigate]);
+
+  const openGame = (gameType: GameType) => {
+    if (!market) return;
+    const state: MarketNavigationState = { market: market.toJson() };
+    void navigate(playLocation(market, gameType), { state });
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: appColors.scaffold, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="header"
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          height: 56,
+          px: 0.5,
+          bgcolor: appColors.red,
+          boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+        }}
+      >
+        <IconButton onClick={close} aria-label="Back" sx={{ color: appColors.white }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography
+          component="h1"
+          style={appTextStyle(appColors.white, 700, 20)}
+          sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {market?.marketName ?? ''}
+        </Typography>
+      </Box>
+      {market ? (
+        <Box
+          component="nav"
+          aria-label="Game types"
+          sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '16px', p: '16px' }}
+        >
+          {GameType.values.map((gameType) => (
+            <GameTypeTile key={gameType.name} gameType={gameType} onTap={() => openGame(gameType)} />
+          ))}
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <AppLoader size={36} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export default MarketGamesScreen;
