@@ -160,6 +160,8 @@ export async function openPostgres(
   const target = new URL(url);
   target.pathname = `/${name}`;
   const pool = new pg.Pool({ connectionString: target.toString(), max: options.poolSize ?? 20 });
+  // Idle connections are cut when the database is dropped at the end; that is expected.
+  pool.on('error', () => {});
   await migrate((sql) => pool.query(sql), options.seed ?? false);
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
