@@ -42,6 +42,41 @@ export function istDayStart(deviceNow: Date): Date {
   return new Date(Date.UTC(ist.getUTCFullYear(), ist.getUTCMonth(), ist.getUTCDate()) - IST_OFFSET_MS);
 }
 
+/**
+ * The wallet carried by a live list of the player's `wallets` rows: the first row, or the default wallet
+ * when there is none. Errors never reach the watchers: before a good wallet they see the default one,
+ * after it they keep it (a zero balance would refuse every bet).
+ */
+export function walletFromRows(userId: string, rows: Stream<JsonMap[]>): Stream<Wallet> {
+  return {
+    listen(onData) {
+      let good = false;
+      const failed = (error: unknown) => {
+        log(`❌ Wallet stream error: ${errorText(error)}`);
+        if (!good) onData(Wallet.defaults(userId));
+      };
+      return rows.listen((list) => {
+        log(`📥 Wallet stream received: ${list.length} rows`);
+        if (list.length === 0) {
+          log('⚠️ No wallet data, using defaults');
+          onData(Wallet.defaults(userId));
+          return;
+        }
+        log(`💰 Wallet data: balance=${String(list[0].balance)}`);
+        let wallet: Wallet;
+        try {
+          wallet = Wallet.fromJson(list[0]);
+        } catch (e) {
+          failed(e);
+          return;
+        }
+        good = true;
+        onData(wallet);
+      }, failed);
+    },
+  };
+}
+
 export class BackendWalletRepository implements WalletRepository {
   constructor(private readonly backend: BackendService) {}
 
@@ -52,34 +87,7 @@ export class BackendWalletRepository implements WalletRepository {
       primaryKey: 'id',
       eq: { column: 'user_id', value: userId },
     });
-    return {
-      listen(onData) {
-        let good = false;
-        const failed = (error: unknown) => {
-          log(`❌ Wallet stream error: ${errorText(error)}`);
-          // After a good wallet the watchers keep it: a zero balance would refuse every bet.
-          if (!good) onData(Wallet.defaults(userId));
-        };
-        return rows.listen((list) => {
-          log(`📥 Wallet stream received: ${list.length} rows`);
-          if (list.length === 0) {
-            log('⚠️ No wallet data, using defaults');
-            onData(Wallet.defaults(userId));
-            return;
-          }
-          log(`💰 Wallet data: balance=${String(list[0].balance)}`);
-          let wallet: Wallet;
-          try {
-            wallet = Wallet.fromJson(list[0]);
-          } catch (e) {
-            failed(e);
-            return;
-          }
-          good = true;
-          onData(wallet);
-        }, failed);
-      },
-    };
+    return walletFromRows(userId, rows);
   }
 
   async addFundsSelf(amount: number, paymentMethod: string, paymentRef: string): Promise<void> {

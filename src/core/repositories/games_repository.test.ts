@@ -1,0 +1,94 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackendService } from '../backend_service';
+import { BackendGamesRepository, isRetryableResultsError } from './games_repository';
+import { TimeoutError } from './timeout';
+
+describe('isRetryableResultsError', () => {
+  it.each([
+    [{ message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' }, true],
+    [{ message: 'TypeError: fetch failed', details: 'Caused by: SocketError: other side closed' }, true],
+    [new Error('SocketException: Connection reset by peer'), true],
+    [{ message: 'TypeError: NetworkError when attempting to fetch resource.' }, true],
+    [{ message: 'TypeError: Load failed' }, true],
+    [new TimeoutError(8_000, 'Results query'), false],
+    [{ message: 'relation "game_results" does not exist', code: '42P01' }, false],
+    [new TypeError('"result_date": expected text, got number'), false],
+    [new Error('Invalid date: 2024/05/01'), false],
+  ])('case %# → %s', (error, retryable) => {
+    expect(isRetryableResultsError(error)).toBe(retryable);
+  });
+});
+
+// A stand-in backend that cuts the connection a set number of times, then answers.
+let server: Server | undefined;
+let requests: string[];
+afterEach(() => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve())));
+
+async function backendThat(
+  resets: number,
+  answer: (url: string) => [number, unknown],
+): Promise<BackendService> {
+  requests = [];
+  server = createServer((req, res) => {
+    requests.push(req.url ?? '');
+    if (requests.length <= resets) {
+      req.socket.destroy();
+      return;
+    }
+    const [status, body] = answer(req.url ?? '');
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
+  });
+  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server!.address() as AddressInfo).port}`;
+  const client = createClient(url, 'public-key', {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  return { client, currentUser: null } as unknown as BackendService;
+}
+
+const resultRow = { id: 'r1', game_id: 'g1', result_date: '2024-03-05', created_at: '2024-03-05T10:00:00Z' };
+// 23:00 UTC on 4 March shifted to IST: its UTC fields read 5 March.
+const marketDay = new Date(Date.UTC(2024, 2, 4, 23, 0) + 19_800_000);
+
+describe('BackendGamesRepository.fetchResultsForDate', () => {
+  let logs: string[];
+  beforeEach(() => {
+    logs = [];
+    vi.spyOn(console, 'log').mockImplementation((...parts) => void logs.push(parts.join(' ')));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('filters on the calendar date of the shifted fields and retries two dropped connections', async () => {
+    const backend = await backendThat(2, () => [200, [resultRow]]);
+    const started = Date.now();
+    const results = await new BackendGamesRepository(backend).fetchResultsForDate(marketDay);
+    expect(results.map((r) => r.id)).toEqual(['r1']);
+    expect(requests).toHaveLength(3);
+    expect(requests[2]).toContain('result_date=eq.2024-03-05');
+    // 500 ms after the first failure, 1000 ms after the second.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_450);
+    expect(logs.filter((l) => l.startsWith('🔄 Retrying game results fetch (attempt '))).toHaveLength(2);
+  });
+
+  it('gives up with an empty list after the third dropped connection', async () => {
+    const backend = await backendThat(99, () => [200, []]);
+    expect(await new BackendGamesRepository(backend).fetchResultsForDate(marketDay)).toEqual([]);
+    expect(requests).toHaveLength(3);
+    expect(logs.some((l) => l.startsWith('❌ Failed to fetch game results for date: '))).toBe(true);
+  });
+
+  it.each([
+    ['a server error', [500, { message: 'boom', code: 'XX000', details: null, hint: null }]],
+    ['an unreadable row', [200, [resultRow, { ...resultRow, id: 'r2', result_date: '05/03/2024' }]]],
+  ] as const)('answers an empty list at once for %s', async (_name, answer) => {
+    const backend = await backendThat(0, () => [...answer] as [number, unknown]);
+    expect(await new BackendGamesRepository(backend).fetchResultsForDate(marketDay)).toEqual([]);
+    expect(requests).toHaveLength(1);
+  });
+});
