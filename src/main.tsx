@@ -1,3 +1,58 @@
+// Start-up, one step after the other: saved locale, push set-up, backend client, service locator,
+// preferences, then the root view.
+import '@fontsource/nunito/400.css';
+import '@fontsource/nunito/500.css';
+import '@fontsource/nunito/600.css';
+import '@fontsource/nunito/700.css';
+import '@fontsource/nunito/800.css';
+import './core/app.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadPreferences } from './platform/preferences';
+import { appStore, StateProvider } from './core/app_jotai';
+import { AuthRepository, BackendAuthRepository } from './core/auth/auth_repository';
+import { BackendService, initBackendClient, sharedPreferencesProvider } from './core/backend_service';
+import { localization } from './core/i18n/localization';
+import { log } from './core/log';
+import { RootApp } from './core/root_app';
+import { serviceLocator } from './core/service_locator';
 
-createRoot(document.getElementById('root')!).render(<h1>Trevik 24</h1>);
+// Push set-up lives in its own module (it loads its heavy parts only when push is configured).
+const notificationSetup = import.meta.glob<{ setupNotifications?: () => Promise<void> }>(
+  './core/notifications/notification_setup.ts',
+);
+
+async function setupNotifications(): Promise<void> {
+  const load = Object.values(notificationSetup)[0];
+  if (!load) return;
+  const { setupNotifications: run } = await load();
+  if (run) await run();
+}
+
+async function main(): Promise<void> {
+  const prefs = await loadPreferences();
+  // A saved locale or push set-up that fails must not keep the app from starting.
+  try {
+    localization.restoreSavedLocale(prefs);
+  } catch (e) {
+    log('❌ Restoring the saved locale failed:', e);
+  }
+  try {
+    await setupNotifications();
+  } catch (e) {
+    log('❌ Notification set-up failed:', e);
+  }
+  await initBackendClient();
+  serviceLocator.registerLazySingleton(BackendService, () => new BackendService());
+  serviceLocator.registerLazySingleton(AuthRepository, () => new BackendAuthRepository(serviceLocator.get(BackendService)));
+  appStore.set(sharedPreferencesProvider, prefs);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <StateProvider store={appStore}>
+        <RootApp />
+      </StateProvider>
+    </StrictMode>,
+  );
+}
+
+void main();

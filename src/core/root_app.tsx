@@ -1,0 +1,70 @@
+// The root view: theme, toasts, the router behind the gate, and the presence writes for its lifetime.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { RouterProvider } from 'react-router';
+import { appExit } from '../platform/app_exit';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { ToastHost } from '../platform/toasts';
+import { appStore, useAtomValue } from './app_jotai';
+import { backendServiceProvider, sharedPreferencesProvider } from './backend_service';
+import { installTranslationTables } from './i18n/builtin_tables';
+import { i18nLanguageCodeProvider, i18nProvider } from './i18n/i18n_provider';
+import { log } from './log';
+import { PresenceService } from './presence_service';
+import { buildRouter } from './router';
+import { serverTimeProvider } from './server_time';
+import { appTheme } from './theme/app_theme';
+
+/** Server-corrected time (the clock's offset, 0 until the first sync). */
+function presenceClock(): Date {
+  try {
+    return appStore.get(serverTimeProvider).now();
+  } catch {
+    return new Date();
+  }
+}
+
+function useAppClosed(): boolean {
+  return useSyncExternalStore(appExit.subscribe, () => appExit.closed);
+}
+
+export function RootApp() {
+  const languageCode = useAtomValue(i18nLanguageCodeProvider);
+  const [router, setRouter] = useState(buildRouter);
+  const [routedLanguage, setRoutedLanguage] = useState(languageCode);
+  const closed = useAppClosed();
+
+  // A real change of language starts navigation again at /startup with a fresh router.
+  if (routedLanguage !== languageCode) {
+    setRoutedLanguage(languageCode);
+    setRouter(buildRouter());
+  }
+
+  useEffect(() => () => router.dispose(), [router]);
+
+  useEffect(() => {
+    const state = appStore.get(i18nProvider);
+    void installTranslationTables(state.locale.languageCode.trim()).catch((e: unknown) =>
+      log('❌ Translation tables:', e),
+    );
+    const presence = new PresenceService(
+      appStore.get(backendServiceProvider).client,
+      appStore.get(sharedPreferencesProvider),
+      appLifecycle,
+      30_000,
+      presenceClock,
+    );
+    presence.start();
+    return () => presence.stop();
+  }, []);
+
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      {closed ? <div data-testid="app-closed" style={{ minHeight: '100dvh', background: '#000' }} /> : null}
+      {closed ? null : <RouterProvider key={routedLanguage} router={router} />}
+      <ToastHost />
+    </ThemeProvider>
+  );
+}
