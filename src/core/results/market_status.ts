@@ -1,5 +1,6 @@
 // Whether a market can be played right now, and how its times read on the card. All IST arithmetic
 // runs on instants shifted by +05:30 and read through UTC fields, so the device's own zone plays no part.
+import type { UntabledKey } from '../i18n';
 
 const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 
@@ -32,7 +33,7 @@ export class MarketStatus {
   private constructor(
     readonly name: 'open' | 'closedToday' | 'endedToday',
     /** Translation key of the status text. */
-    readonly textKey: string,
+    readonly textKey: UntabledKey,
     /** English fallback of the status text. */
     readonly fallback: string,
   ) {}

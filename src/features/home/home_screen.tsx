@@ -76,7 +76,7 @@ function useRestartStreams() {
 }
 
 function statusText(status: MarketStatus, translate: Translate): string {
-  return translate(status.textKey as 'home.marketOpenToday', status.fallback);
+  return translate(status.textKey, status.fallback);
 }
 
 function MarketList({
