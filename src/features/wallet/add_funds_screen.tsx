@@ -1,0 +1,3 @@
+export function AddFundsScreen() {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function BankDetailsScreen() {
+  return null;
+}

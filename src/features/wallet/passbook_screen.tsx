@@ -1,0 +1,3 @@
+export function PassbookScreen() {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function WithdrawalScreen() {
+  return null;
+}
