@@ -80,7 +80,7 @@ export class LocalizationComponent {
    * Installs the tables (English first). The initial language applies only when no saved locale was
    * restored. Must come after restoreSavedLocale.
    */
-  async init(
+  init(
     tables: ReadonlyArray<readonly [string, Readonly<Record<string, string>>]>,
     initialLanguageCode: string,
   ): Promise<void> {
@@ -89,7 +89,6 @@ export class LocalizationComponent {
     const resources = Object.fromEntries(tables.map(([code, table]) => [code, { [NAMESPACE]: table }]));
     const engineOptions = {
       resources,
-      supportedLngs: tables.map(([code]) => code),
       // The active table only: another language's text (English included) never stands in.
       fallbackLng: false as const,
       lng: this.locale.languageCode,
@@ -99,14 +98,17 @@ export class LocalizationComponent {
       initAsync: false,
       interpolation: { prefix: '{', suffix: '}', escapeValue: false },
     };
+    let ready: Promise<unknown>;
     if (this.initialised) {
       for (const [code, table] of tables) this.engine.addResourceBundle(code, NAMESPACE, table, false, true);
-      await this.engine.changeLanguage(this.locale.languageCode);
+      ready = this.engine.changeLanguage(this.locale.languageCode);
     } else {
-      await this.engine.init(engineOptions);
+      // With the tables inline and initAsync off, lookups work as soon as init() returns.
+      ready = this.engine.init(engineOptions);
       this.initialised = true;
     }
     this.applyDocumentLanguage();
+    return ready.then(() => undefined);
   }
 
   /** The code of the active table, or null when none is active. */
@@ -130,15 +132,19 @@ export class LocalizationComponent {
     return typeof text === 'string' ? text : `${key} not found`;
   }
 
-  /** Switches to another table; fails when no table has that code. */
-  async changeLanguage(code: string): Promise<void> {
+  /**
+   * Switches to another table; fails when no table has that code. The switch takes effect (and the
+   * listeners hear of it) before this returns; the promise settles once i18next has followed.
+   */
+  changeLanguage(code: string): Promise<void> {
     if (!this.initialised || !this.engine.hasResourceBundle(code, NAMESPACE)) {
-      throw new Error(`No translation table for "${code}"`);
+      return Promise.reject(new Error(`No translation table for "${code}"`));
     }
     this.locale = { languageCode: code };
-    await this.engine.changeLanguage(code);
+    const followed = this.engine.changeLanguage(code);
     this.applyDocumentLanguage();
     for (const listener of [...this.listeners]) listener();
+    return followed.then(() => undefined);
   }
 
   /** Called after every switch of the active table. */
