@@ -27,17 +27,27 @@ export class HttpTimeSource implements TimeSource {
   }
 
   async measureOffset(signal?: AbortSignal): Promise<number> {
+    try {
+      const offset = await this.offsetFromClockEndpoint(signal);
+      if (offset !== null) return offset;
+    } catch (error) {
+      // A hosted backend may refuse the unknown path outright (no CORS headers on its 404).
+      if (signal?.aborted) throw error;
+    }
+    return this.offsetFromDateHeader(signal);
+  }
+
+  private async offsetFromClockEndpoint(signal?: AbortSignal): Promise<number | null> {
     const sent = Date.now();
     const response = await this.fetcher(`${this.base}/time`, { signal, cache: 'no-store' });
     const received = Date.now();
-    if (response.ok) {
-      const body: unknown = await response.json().catch(() => null);
-      const now = (body as { now?: unknown } | null)?.now;
-      if (typeof now === 'number' && Number.isFinite(now)) return Math.round(now - (sent + received) / 2);
-    } else {
+    if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
+      return null;
     }
-    return this.offsetFromDateHeader(signal);
+    const body: unknown = await response.json().catch(() => null);
+    const now = (body as { now?: unknown } | null)?.now;
+    return typeof now === 'number' && Number.isFinite(now) ? Math.round(now - (sent + received) / 2) : null;
   }
 
   private async offsetFromDateHeader(signal?: AbortSignal): Promise<number> {
