@@ -2,8 +2,6 @@
 // "coming soon" page in its place.
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { createBrowserRouter, Navigate, Outlet, type RouteObject } from 'react-router';
-import { SignupRoute } from './auth/signup_screen';
-import { LoginScreen } from './auth/login_screen';
 import { AppGate } from './gate/app_gate';
 import { MainShell } from './main_shell';
 import { ComingSoonScreen } from './router/coming_soon_screen';
@@ -42,6 +40,8 @@ function screen(file: string, names: string[], title: string): ComponentType {
   });
 }
 
+const LoginScreen = lazy(() => import('./auth/login_screen').then((m) => ({ default: m.LoginScreen })));
+const SignupRoute = lazy(() => import('./auth/signup_screen').then((m) => ({ default: m.SignupRoute })));
 const LanguageScreen = screen('./i18n/language_screen.tsx', ['LanguageSelectionScreen', 'LanguageScreen'], 'Language');
 const HomeScreen = screen('../features/home/home_screen.tsx', ['HomeScreen'], 'Home');
 const MarketGamesScreen = screen('../features/home/market_games_screen.tsx', ['MarketGamesScreen'], 'Games');
@@ -95,8 +95,8 @@ export const routes: RouteObject[] = [
         children: [
           { path: '/startup', element: <StartupScreen /> },
           { path: '/language', element: page(LanguageScreen) },
-          { path: '/login', element: <LoginScreen /> },
-          { path: '/signup', element: <SlideUpPage><SignupRoute /></SlideUpPage> },
+          { path: '/login', element: page(LoginScreen) },
+          { path: '/signup', element: page(SignupRoute, true) },
           { path: '/how-to-play', element: page(HowToPlayScreen) },
           { path: '/add-funds', element: page(AddFundsScreen, true) },
           { path: '/withdrawal', element: page(WithdrawalScreen, true) },

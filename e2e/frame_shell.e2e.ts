@@ -1,0 +1,47 @@
+// The main shell: bottom bar, the exit question on back, and the redirect for signed-out visitors.
+import { afterAll, describe, expect, it } from 'vitest';
+import { createPlayer } from './support/admin';
+import { closeBrowser, newPhonePage } from './support/browser';
+import { signInAs, waitForPath } from './support/session';
+
+afterAll(closeBrowser);
+
+describe('main shell', () => {
+  it('opens the bottom bar pages and asks before closing on back', async () => {
+    const player = await createPlayer();
+    const { page, context } = await newPhonePage();
+    await signInAs(page, player);
+
+    await page.getByTestId('nav_funds').click();
+    await waitForPath(page, '/funds');
+    await page.goBack();
+    await waitForPath(page, '/home');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    // Back on the home page asks; "No" keeps the app open.
+    await page.goBack();
+    await expect.poll(() => page.getByRole('dialog', { name: 'Exit App' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'No' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    // Tapping outside the dialog keeps it open too; "Yes" closes the app.
+    await page.goBack();
+    await expect.poll(() => page.getByRole('dialog', { name: 'Exit App' }).isVisible()).toBe(true);
+    await page.mouse.click(10, 10);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect
+      .poll(() => (page.isClosed() ? 'true' : page.evaluate(() => document.documentElement.dataset.appClosed)))
+      .toBe('true');
+    await context.close();
+  });
+
+  it('sends a signed-out visitor to the login page from any page', async () => {
+    const { page, context } = await newPhonePage();
+    await page.goto('/funds');
+    await waitForPath(page, '/login');
+    await context.close();
+  });
+});
