@@ -1,0 +1,37 @@
+// How a passbook row and the passbook's title read.
+import { translate } from '../../core/i18n';
+import type { PointsTransaction } from '../../core/records/points_transaction';
+
+export function passbookTitle(typeFilter: string | null | undefined): string {
+  switch ((typeFilter ?? '').toUpperCase()) {
+    case 'WITHDRAWAL':
+      return translate('passbook.withdrawalHistory', 'Withdrawal History');
+    case 'ADD':
+      return translate('passbook.addFundHistory', 'Add Fund History');
+    case 'WIN':
+      return translate('passbook.winningHistory', 'Winning History');
+    case 'BET':
+      return translate('passbook.betHistory', 'Bet History');
+    default:
+      return translate('passbook.title', 'Passbook');
+  }
+}
+
+type Row = Pick<PointsTransaction, 'type' | 'reason' | 'createdBy' | 'userId'>;
+
+/** Credits are exactly "ADD" and "WIN" (letter case counts); everything else is a debit. */
+export function isCreditType(row: Pick<PointsTransaction, 'type'>): boolean {
+  return row.type === 'ADD' || row.type === 'WIN';
+}
+
+export function transactionLabel(row: Row): string {
+  if (row.type !== 'ADD') return row.reason;
+  return row.createdBy == null || row.createdBy === row.userId
+    ? translate('passbook.walletTopup', 'Wallet Topup')
+    : translate('passbook.addedByAdmin', 'Added by Admin');
+}
+
+/** "+ ₹500" or "- ₹200": the sign from the type, the amount's absolute value in plain digits. */
+export function signedAmount(row: Pick<PointsTransaction, 'type' | 'amount'>): string {
+  return `${isCreditType(row) ? '+' : '-'} ₹${Math.abs(row.amount)}`;
+}
