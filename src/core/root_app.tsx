@@ -29,25 +29,31 @@ function useAppClosed(): boolean {
   return useSyncExternalStore(appExit.subscribe, () => appExit.closed);
 }
 
+function installTables(): void {
+  try {
+    const code = appStore.get(i18nProvider).locale.languageCode.trim();
+    void installTranslationTables(code).catch((e: unknown) => log('❌ Translation tables:', e));
+  } catch (e) {
+    log('❌ Translation tables:', e);
+  }
+}
+
 export function RootApp() {
+  // Before the first frame, so no page ever shows a key instead of its text.
+  useState(installTables);
   const languageCode = useAtomValue(i18nLanguageCodeProvider);
-  const [router, setRouter] = useState(buildRouter);
-  const [routedLanguage, setRoutedLanguage] = useState(languageCode);
+  const [{ router, language }, setRouting] = useState(() => ({ router: buildRouter(), language: languageCode }));
   const closed = useAppClosed();
 
-  // A real change of language starts navigation again at /startup with a fresh router.
-  if (routedLanguage !== languageCode) {
-    setRoutedLanguage(languageCode);
-    setRouter(buildRouter());
-  }
+  // A real change of language starts navigation again at /startup with a fresh router; the manifest
+  // loading or the prompt being dismissed changes nothing here.
+  useEffect(() => {
+    if (language !== languageCode) setRouting({ router: buildRouter(), language: languageCode });
+  }, [language, languageCode]);
 
   useEffect(() => () => router.dispose(), [router]);
 
   useEffect(() => {
-    const state = appStore.get(i18nProvider);
-    void installTranslationTables(state.locale.languageCode.trim()).catch((e: unknown) =>
-      log('❌ Translation tables:', e),
-    );
     const presence = new PresenceService(
       appStore.get(backendServiceProvider).client,
       appStore.get(sharedPreferencesProvider),
@@ -63,7 +69,7 @@ export function RootApp() {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       {closed ? <div data-testid="app-closed" style={{ minHeight: '100dvh', background: '#000' }} /> : null}
-      {closed ? null : <RouterProvider key={routedLanguage} router={router} />}
+      {closed ? null : <RouterProvider key={language} router={router} />}
       <ToastHost />
     </ThemeProvider>
   );
