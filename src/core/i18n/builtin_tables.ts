@@ -1,24 +1,18 @@
 // The eight built-in tables in their fixed order (English first), and the start-up language rule.
-import { localization, type LocalizationComponent } from './localization';
-import { bn } from './tables/bn';
+// English ships with the app's first load; each other table is its own chunk, loaded when its
+// language is first used, so players download only the language they read.
+import { localization, type LocalizationComponent, type TranslationTableSource } from './localization';
 import { en } from './tables/en';
-import { gu } from './tables/gu';
-import { hi } from './tables/hi';
-import { kn } from './tables/kn';
-import { ml } from './tables/ml';
-import { ta } from './tables/ta';
-import type { TranslationTable } from './tables/table_types';
-import { te } from './tables/te';
 
-export const builtInTables: ReadonlyArray<readonly [string, TranslationTable]> = [
+export const builtInTables: ReadonlyArray<readonly [string, TranslationTableSource]> = [
   ['en', en],
-  ['hi', hi],
-  ['kn', kn],
-  ['ml', ml],
-  ['gu', gu],
-  ['bn', bn],
-  ['ta', ta],
-  ['te', te],
+  ['hi', () => import('./tables/hi').then((m) => m.hi)],
+  ['kn', () => import('./tables/kn').then((m) => m.kn)],
+  ['ml', () => import('./tables/ml').then((m) => m.ml)],
+  ['gu', () => import('./tables/gu').then((m) => m.gu)],
+  ['bn', () => import('./tables/bn').then((m) => m.bn)],
+  ['ta', () => import('./tables/ta').then((m) => m.ta)],
+  ['te', () => import('./tables/te').then((m) => m.te)],
 ];
 
 const supportedCodes = new Set(builtInTables.map(([code]) => code));
@@ -35,7 +29,8 @@ export function supportedLanguageCode(code: string | null | undefined): string {
 
 /**
  * Hands the built-in tables to the localization component with the language of `languageCode`
- * (English when no table has it). A locale the component restored at start-up takes precedence.
+ * (English when no table has it); a locale the component restored at start-up takes precedence.
+ * Resolves once the active language's table is loaded: await it before the first render.
  */
 export function installTranslationTables(
   languageCode: string,

@@ -17,6 +17,7 @@ export class I18nController {
   private current: I18nState;
   private disposed = false;
   private remoteManifestApplied = false;
+  private selection: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(state: I18nState) => void>();
 
   constructor(
@@ -81,8 +82,17 @@ export class I18nController {
     this.setState(this.current.copyWith({ manifest, manifestLoaded: true }));
   }
 
-  /** Selects a language: the state changes at once; completes when the preferences are written. */
-  async selectLanguage(code: string): Promise<void> {
+  /**
+   * Selects a language: the state changes as soon as its table is in, before the preferences are
+   * written; completes when they are. Overlapping calls run one after the other, in call order.
+   */
+  selectLanguage(code: string): Promise<void> {
+    const run = this.selection.then(() => this.applySelection(code));
+    this.selection = run.catch(() => undefined);
+    return run;
+  }
+
+  private async applySelection(code: string): Promise<void> {
     const selected = normalisedCode(code);
     if (selected === '') return;
     try {

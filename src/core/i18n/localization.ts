@@ -50,12 +50,20 @@ function parseSavedLocale(raw: string | null): Locale | null {
   }
 }
 
+export type TranslationTableData = Readonly<Record<string, string>>;
+
+/** A table given in full, or a loader that fetches it the first time its language is needed. */
+export type TranslationTableSource = TranslationTableData | (() => Promise<TranslationTableData>);
+
 export class LocalizationComponent {
   private readonly engine: i18n;
   private restored = false;
   private savedLocaleFound = false;
   private locale: Locale = { languageCode: 'en' };
   private initialised = false;
+  private readonly sources = new Map<string, TranslationTableSource>();
+  private readonly loading = new Map<string, Promise<void>>();
+  private switchSeq = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(registerWithReact = false) {
@@ -78,40 +86,53 @@ export class LocalizationComponent {
 
   /**
    * Installs the tables (English first). The initial language applies only when no saved locale was
-   * restored. Must come after restoreSavedLocale.
+   * restored. Must come after restoreSavedLocale. Resolves once the active language's table is in;
+   * until then (a table given as a loader) lookups answer "not found" and screens show their fallbacks.
    */
   init(
-    tables: ReadonlyArray<readonly [string, Readonly<Record<string, string>>]>,
+    tables: ReadonlyArray<readonly [string, TranslationTableSource]>,
     initialLanguageCode: string,
   ): Promise<void> {
     if (!this.restored) throw new Error('Localization used before its saved locale was restored');
     if (!this.savedLocaleFound) this.locale = { languageCode: initialLanguageCode };
-    const resources = Object.fromEntries(tables.map(([code, table]) => [code, { [NAMESPACE]: table }]));
-    const engineOptions = {
-      resources,
-      // The active table only: another language's text (English included) never stands in.
-      fallbackLng: false as const,
-      lng: this.locale.languageCode,
-      keySeparator: false as const,
-      nsSeparator: false as const,
-      returnNull: false,
-      initAsync: false,
-      interpolation: { prefix: '{', suffix: '}', escapeValue: false },
-    };
-    let ready: Promise<unknown>;
-    if (this.initialised) {
-      for (const [code, table] of tables) this.engine.addResourceBundle(code, NAMESPACE, table, false, true);
-      ready = this.engine.changeLanguage(this.locale.languageCode);
-    } else {
+    for (const [code, source] of tables) {
+      this.sources.set(code, source);
+      if (typeof source !== 'function') this.addTable(code, source);
+    }
+    if (!this.initialised) {
       // With the tables inline and initAsync off, lookups work as soon as init() returns.
-      ready = this.engine.init(engineOptions);
+      void this.engine.init({
+        lng: this.locale.languageCode,
+        resources: Object.fromEntries(
+          tables.flatMap(([code, source]) =>
+            typeof source === 'function' ? [] : [[code, { [NAMESPACE]: source }]],
+          ),
+        ),
+        // The active table only: another language's text (English included) never stands in.
+        fallbackLng: false,
+        keySeparator: false,
+        nsSeparator: false,
+        returnNull: false,
+        initAsync: false,
+        interpolation: { prefix: '{', suffix: '}', escapeValue: false },
+      });
       this.initialised = true;
     }
     this.applyDocumentLanguage();
-    return ready.then(() => undefined);
+    const code = this.locale.languageCode;
+    if (!this.sources.has(code)) return Promise.resolve();
+    return this.ensureLoaded(code).then(
+      async () => {
+        if (this.locale.languageCode !== code) return;
+        await this.engine.changeLanguage(code);
+        this.applyDocumentLanguage();
+        this.notify();
+      },
+      () => undefined,
+    );
   }
 
-  /** The code of the active table, or null when none is active. */
+  /** The code of the active table, or null when none is active (or it is still loading). */
   get activeLanguageCode(): string | null {
     const code = this.locale.languageCode;
     return this.initialised && this.engine.hasResourceBundle(code, NAMESPACE) ? code : null;
@@ -122,7 +143,7 @@ export class LocalizationComponent {
   }
 
   get supportedLanguageCodes(): readonly string[] {
-    return Object.keys(this.engine.store?.data ?? {});
+    return [...this.sources.keys()];
   }
 
   /** The raw text of `key` in the active table, or `key + " not found"`. */
@@ -133,18 +154,18 @@ export class LocalizationComponent {
   }
 
   /**
-   * Switches to another table; fails when no table has that code. The switch takes effect (and the
-   * listeners hear of it) before this returns; the promise settles once i18next has followed.
+   * Switches to another table; fails when no table has that code. Of switches that overlap while
+   * tables load, the last one asked for wins.
    */
-  changeLanguage(code: string): Promise<void> {
-    if (!this.initialised || !this.engine.hasResourceBundle(code, NAMESPACE)) {
-      return Promise.reject(new Error(`No translation table for "${code}"`));
-    }
+  async changeLanguage(code: string): Promise<void> {
+    if (!this.initialised || !this.sources.has(code)) throw new Error(`No translation table for "${code}"`);
+    const seq = ++this.switchSeq;
+    await this.ensureLoaded(code);
+    if (seq !== this.switchSeq) return;
     this.locale = { languageCode: code };
-    const followed = this.engine.changeLanguage(code);
+    await this.engine.changeLanguage(code);
     this.applyDocumentLanguage();
-    for (const listener of [...this.listeners]) listener();
-    return followed.then(() => undefined);
+    this.notify();
   }
 
   /** Called after every switch of the active table. */
@@ -156,6 +177,39 @@ export class LocalizationComponent {
   /** The underlying i18next instance (for react-i18next's provider and hooks). */
   get i18next(): i18n {
     return this.engine;
+  }
+
+  private addTable(code: string, table: TranslationTableData): void {
+    if (this.initialised) this.engine.addResourceBundle(code, NAMESPACE, table, false, true);
+  }
+
+  private ensureLoaded(code: string): Promise<void> {
+    if (this.engine.hasResourceBundle(code, NAMESPACE)) return Promise.resolve();
+    const source = this.sources.get(code);
+    if (source === undefined) return Promise.reject(new Error(`No translation table for "${code}"`));
+    if (typeof source !== 'function') {
+      this.engine.addResourceBundle(code, NAMESPACE, source, false, true);
+      return Promise.resolve();
+    }
+    let pending = this.loading.get(code);
+    if (!pending) {
+      pending = source().then(
+        (table) => {
+          this.engine.addResourceBundle(code, NAMESPACE, table, false, true);
+        },
+        (error: unknown) => {
+          // A failed chunk load may succeed on a later try.
+          this.loading.delete(code);
+          throw error;
+        },
+      );
+      this.loading.set(code, pending);
+    }
+    return pending;
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   private applyDocumentLanguage(): void {
