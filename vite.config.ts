@@ -35,6 +35,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
+        // Scripts the app's languages never use are fetched only if a page ever needs them.
+        globIgnores: ['**/nunito-{cyrillic,cyrillic-ext,vietnamese}-*'],
         navigateFallback: '/index.html',
         // The backend shares the origin: its endpoints are never answered from the cache.
         navigateFallbackDenylist: [/^\/(rest|auth|realtime|storage|functions)\/v1/, /^\/time/],
