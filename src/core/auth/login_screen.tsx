@@ -22,17 +22,22 @@ import { AuthRepository } from './auth_repository';
 import { AuthFailure, AuthLoading } from './auth_state';
 import { openLoginHelp } from './login_help';
 
+const toastedFailures = new WeakSet<AuthFailure>();
+
+function toastFailure(state: unknown) {
+  if (!(state instanceof AuthFailure) || toastedFailures.has(state)) return;
+  toastedFailures.add(state);
+  showToast(tr(state.message, state.message), { background: appColors.toastRed, position: 'bottom' });
+}
+
+/** Shows every session failure as a red toast, including one that happened just before this page
+ * opened (a blocked player signed out from another page lands here). */
 export function useAuthFailureToasts() {
   const controller = useAtomValue(authControllerProvider);
-  useEffect(
-    () =>
-      controller.subscribe((state) => {
-        if (state instanceof AuthFailure) {
-          showToast(tr(state.message, state.message), { background: appColors.toastRed, position: 'bottom' });
-        }
-      }),
-    [controller],
-  );
+  useEffect(() => {
+    toastFailure(controller.state);
+    return controller.subscribe(toastFailure);
+  }, [controller]);
 }
 
 export function mobileError(value: string): string | null {
