@@ -92,3 +92,88 @@ describe('BackendGamesRepository.fetchResultsForDate', () => {
     expect(requests).toHaveLength(1);
   });
 });
+
+/** Waits in real time (vi.waitFor would move the faked clock) until the check passes. */
+async function until(check: () => void, options: { timeout?: number } = {}): Promise<void> {
+  const deadline = Date.now() + (options.timeout ?? 5_000);
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+describe('BackendGamesRepository.watchActiveGames without realtime', () => {
+  const gameRow = (name: string, open: string) => ({
+    id: name,
+    market_name: name,
+    open_time: open,
+    close_time: '23:00',
+    created_at: '2024-03-05T10:00:00Z',
+  });
+  let logs: string[];
+  beforeEach(() => {
+    logs = [];
+    vi.spyOn(console, 'log').mockImplementation((...parts) => void logs.push(parts.join(' ')));
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('polls every 30 s once the channel fails, and drops a reload that ends after a newer one', async () => {
+    // Answers are released by the test, in any order.
+    const pending: ((rows: unknown) => void)[] = [];
+    requests = [];
+    server = createServer((req, res) => {
+      requests.push(req.url ?? '');
+      pending.push((rows) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(rows));
+      });
+    });
+    // The realtime socket is refused.
+    server.on('upgrade', (_req, socket) => socket.destroy());
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server!.address() as AddressInfo).port}`;
+    const client = createClient(url, 'public-key', {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const repository = new BackendGamesRepository({ client, currentUser: null } as unknown as BackendService);
+    const seen: string[][] = [];
+    const cancel = repository.watchActiveGames().listen((games) => seen.push(games.map((g) => g.marketName)));
+
+    await until(() => expect(pending).toHaveLength(1));
+    expect(requests[0]).toContain('is_active=eq.true');
+    expect(requests[0]).toContain('order=open_time.asc.nullslast');
+    pending[0]([gameRow('Noon', '12:00')]);
+    await until(() => expect(seen).toEqual([['Noon']]));
+    await until(() => expect(logs).toContain('🔄 Polling Mode enabled for Games (every 30s)'), {
+      timeout: 15_000,
+    });
+
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(pending).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => expect(pending).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(() => expect(pending).toHaveLength(3));
+    // The newer poll answers first; the older one's answer must not replace it.
+    pending[2]([gameRow('Dawn', '06:00'), gameRow('Noon', '12:00')]);
+    await until(() => expect(seen.at(-1)).toEqual(['Dawn', 'Noon']));
+    pending[1]([gameRow('Noon', '12:00')]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(seen.at(-1)).toEqual(['Dawn', 'Noon']);
+
+    cancel();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(pending).toHaveLength(3);
+    await client.removeAllChannels();
+  }, 30_000);
+});
