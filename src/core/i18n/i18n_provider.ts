@@ -45,10 +45,9 @@ stateFeed.onMount = (follow) => follow();
 
 /** The language state (`I18nState`); the controller is `i18nControllerProvider`. */
 export const i18nProvider: Atom<I18nState> = atom((get) => {
-  const controller = get(i18nControllerProvider);
-  const mirrored = get(stateFeed);
-  // A mirror from an earlier controller (the preferences were replaced) does not count.
-  return mirrored && controller.state === mirrored.state ? mirrored.state : controller.state;
+  // Reading the feed makes every change the controller reports reach this atom's watchers.
+  get(stateFeed);
+  return get(i18nControllerProvider).state;
 });
 
 /**
