@@ -1,0 +1,4 @@
+// The play page of one game type of one market.
+export function PlayScreenRoute() {
+  return null;
+}
