@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCreditType, passbookTitle, signedAmount, transactionLabel } from './passbook_labels';
+import { formatPassbookTime, isCreditType, passbookTitle, signedAmount, transactionLabel } from './passbook_labels';
 
 describe('passbookTitle', () => {
   it.each([
@@ -30,5 +30,16 @@ describe('passbook rows', () => {
     expect(isCreditType(full)).toBe(credit);
     expect(transactionLabel(full)).toBe(label);
     expect(signedAmount(full)).toBe(amount);
+  });
+});
+
+describe('formatPassbookTime', () => {
+  it.each([
+    ['2026-01-05T15:37:00Z', '05 Jan, 9:07 PM'],
+    ['2026-12-20T18:30:00Z', '21 Dec, 12:00 AM'],
+    ['2026-12-21T06:30:00Z', '21 Dec, 12:00 PM'],
+    ['2026-03-01T04:29:00Z', '01 Mar, 9:59 AM'],
+  ])('%s reads %j in IST', (iso, text) => {
+    expect(formatPassbookTime(new Date(iso))).toBe(text);
   });
 });

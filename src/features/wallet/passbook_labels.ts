@@ -1,6 +1,7 @@
 // How a passbook row and the passbook's title read.
 import { translate } from '../../core/i18n';
 import type { PointsTransaction } from '../../core/records/points_transaction';
+import { toIst } from '../../core/server_time';
 
 export function passbookTitle(typeFilter: string | null | undefined): string {
   switch ((typeFilter ?? '').toUpperCase()) {
@@ -34,4 +35,16 @@ export function transactionLabel(row: Row): string {
 /** "+ ₹500" or "- ₹200": the sign from the type, the amount's absolute value in plain digits. */
 export function signedAmount(row: Pick<PointsTransaction, 'type' | 'amount'>): string {
   return `${isCreditType(row) ? '+' : '-'} ₹${Math.abs(row.amount)}`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** An instant as IST wall time, "dd MMM, h:mm a" (e.g. "05 Jan, 9:07 PM"), whatever the device's zone. */
+export function formatPassbookTime(instant: Date): string {
+  const ist = toIst(instant);
+  const hour = ist.getUTCHours();
+  const shown = hour % 12 === 0 ? 12 : hour % 12;
+  const day = String(ist.getUTCDate()).padStart(2, '0');
+  const minute = String(ist.getUTCMinutes()).padStart(2, '0');
+  return `${day} ${MONTHS[ist.getUTCMonth()]}, ${shown}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
 }

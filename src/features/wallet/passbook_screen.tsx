@@ -1,3 +1,148 @@
-export function PassbookScreen() {
-  return null;
+// The passbook: every point movement of the player, newest first, or one type of them.
+import CallMade from '@mui/icons-material/CallMade';
+import CallReceived from '@mui/icons-material/CallReceived';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useSearchParams } from 'react-router';
+import { useAtom } from '../../core/app_jotai';
+import { useTranslate } from '../../core/i18n';
+import type { PointsTransaction } from '../../core/records/points_transaction';
+import { appColors } from '../../core/theme/colors';
+import { AppErrorView } from '../../core/widgets/app_error_view';
+import { AppLoader } from '../../core/widgets/app_loader';
+import { cardShadow } from '../../core/widgets/app_text_style';
+import { useCloseScreen } from '../../core/widgets/close_screen';
+import { toastColors } from './add_funds_flow';
+import { formatPassbookTime, isCreditType, passbookTitle, signedAmount, transactionLabel } from './passbook_labels';
+import { passbookProvider } from './passbook_controller';
+import { WalletAppBar, WalletPage } from './wallet_widgets';
+
+const PULL_TRIGGER = 64;
+
+/** Pulling the page down from its top runs `onRefresh`. */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const startY = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const onTouchStart = (e: TouchEvent) => {
+    startY.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (startY.current === null) return;
+    setPull(Math.max(0, Math.min(100, (e.touches[0].clientY - startY.current) / 2)));
+  };
+  const onTouchEnd = () => {
+    if (pull >= PULL_TRIGGER / 2) onRefresh();
+    startY.current = null;
+    setPull(0);
+  };
+  return (
+    <Box
+      ref={scroller}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}
+    >
+      {pull > 0 && (
+        <Box sx={{ position: 'absolute', top: 40 * (pull / 100), left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
+          <CircularProgress size={24} thickness={2.5} variant="determinate" value={Math.min(100, (pull / (PULL_TRIGGER / 2)) * 100)} />
+        </Box>
+      )}
+      <Box sx={{ transform: `translateY(${pull}px)`, minHeight: 'calc(100% + 1px)' }}>{children}</Box>
+    </Box>
+  );
+}
+
+function TransactionRow({ row }: { row: PointsTransaction }) {
+  const credit = isCreditType(row);
+  const colour = credit ? toastColors.green : toastColors.red;
+  return (
+    <Box
+      data-testid="passbook_row"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: appColors.white, borderRadius: 3, boxShadow: cardShadow() }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: 2,
+          bgcolor: `${colour}1A`,
+          color: colour,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        {credit ? <CallReceived /> : <CallMade />}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14.5, color: appColors.text }}>{transactionLabel(row)}</Typography>
+        <Typography sx={{ fontSize: 12, color: appColors.grey }}>{formatPassbookTime(row.createdAt)}</Typography>
+      </Box>
+      <Box sx={{ textAlign: 'right' }}>
+        <Typography sx={{ fontWeight: 900, fontSize: 16, color: colour, whiteSpace: 'nowrap' }}>{signedAmount(row)}</Typography>
+        <Typography sx={{ fontSize: 11.5, color: colour, opacity: 0.5, fontWeight: 700 }}>{credit ? 'Credit' : 'Debit'}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function PassbookScreen({ typeFilter }: { typeFilter?: string | null }) {
+  const t = useTranslate();
+  const close = useCloseScreen();
+  const [params] = useSearchParams();
+  const filter = typeFilter ?? params.get('type') ?? null;
+  const [state, dispatch] = useAtom(passbookProvider(filter));
+  const refresh = () => dispatch('refresh');
+
+  let body: ReactNode;
+  if (state === null || state.isLoading) {
+    body = (
+      <Box sx={{ pt: 12 }}>
+        <AppLoader size={36} />
+      </Box>
+    );
+  } else if (state.error) {
+    body = <AppErrorView error={state.error} onRetry={refresh} />;
+  } else {
+    body = (
+      <Box sx={{ p: 2 }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: appColors.text }}>
+          {t('passbook.transactionHistory', 'Transaction History')}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: appColors.grey, mb: 2 }}>
+          {t('passbook.recentTransactions', 'Your recent transactions')}
+        </Typography>
+        {state.filteredTransactions.length === 0 ? (
+          <Box sx={{ height: 400, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+            <ReceiptLong sx={{ fontSize: 64, color: appColors.lightGrey }} />
+            <Typography sx={{ fontWeight: 800, fontSize: 16, color: appColors.text }}>
+              {t('passbook.emptyTitle', 'No transactions yet')}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: appColors.grey }}>
+              {t('passbook.emptySubtitle', 'Your transaction history will appear here')}
+            </Typography>
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            {state.filteredTransactions.map((row) => (
+              <TransactionRow key={row.id} row={row} />
+            ))}
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <WalletPage>
+      <WalletAppBar title={passbookTitle(filter)} onBack={close} />
+      <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
+    </WalletPage>
+  );
 }

@@ -1,0 +1,154 @@
+// Adding points through a UPI app, from the ADD FUND tap to the outcome. Once a UPI app has been
+// started the outcome is seen through even if the player has left the screen: a paid payment is always
+// recorded (as a pending deposit the operator confirms) and its message shown.
+import { appStore } from '../../core/app_jotai';
+import { currentUserIdProvider } from '../../core/auth/current_user';
+import { config } from '../../core/config';
+import { ErrorHandler } from '../../core/error_handler';
+import { translate } from '../../core/i18n';
+import { walletProvider } from '../../core/repositories/wallet_repository';
+import { appSettingsRepositoryProvider } from '../../core/settings/app_settings_repository';
+import { showToast } from '../../platform/toasts';
+import { UpiPlatformError } from '../../platform/upi_bridge';
+import { recordDeposit, resendPendingDeposits } from './deposit_recorder';
+import {
+  buildUpiPaymentLink,
+  newTransactionReference,
+  parseAmount,
+  shownReference,
+  UpiTxnStatus,
+} from './upi_payment';
+import { UpiDirectPayService } from './upi_direct_pay_service';
+import { depositRefusalMessage } from './wallet_errors';
+
+export const toastColors = { green: '#4CAF50', blue: '#2196F3', red: '#F44336' } as const;
+
+/** The screen as the flow sees it: whether it is still shown, and its busy flag. */
+export interface AddFundsView {
+  isShown(): boolean;
+  setProcessing(busy: boolean): void;
+}
+
+const upiPay = new UpiDirectPayService();
+
+const red = (message: string) => showToast(message, { background: toastColors.red });
+
+function refreshWallet(): void {
+  appStore.set(walletProvider, 'invalidate');
+}
+
+/** The ADD FUND button: checks the amount and the operator's limits, then pays. */
+export async function submitAddFunds(amountText: string, view: AddFundsView, busy: boolean): Promise<void> {
+  if (busy) return;
+  const amount = parseAmount(amountText);
+  if (amount.kind === 'empty') {
+    showToast(translate('common.enterAmount', 'Enter amount'));
+    return;
+  }
+  if (amount.kind === 'invalid') {
+    showToast(translate('common.enterValidAmount', 'Please enter a valid amount'));
+    return;
+  }
+  view.setProcessing(true);
+  try {
+    const settings = await appStore.get(appSettingsRepositoryProvider).fetchSettings();
+    if (!view.isShown()) return;
+    if (settings.minDepositAmount > 0 && amount.value < settings.minDepositAmount) {
+      showToast(translate('wallet.deposit.minAmount', 'Minimum deposit amount is ₹{amount}', { amount: settings.minDepositAmount }));
+      view.setProcessing(false);
+      return;
+    }
+    if (settings.maxDepositAmount > 0 && amount.value > settings.maxDepositAmount) {
+      showToast(translate('wallet.deposit.maxAmount', 'Maximum deposit amount is ₹{amount}', { amount: settings.maxDepositAmount }));
+      view.setProcessing(false);
+      return;
+    }
+    await startUpiPayment(amount.value, view);
+  } catch (error) {
+    if (view.isShown()) {
+      red(ErrorHandler.userMessage(error));
+      view.setProcessing(false);
+    }
+  }
+}
+
+/** Builds the payment link, starts a UPI app, records a paid payment and tells the outcome. */
+export async function startUpiPayment(amount: number, view: AddFundsView): Promise<void> {
+  view.setProcessing(true);
+  let launched = false;
+  try {
+    const settings = await appStore.get(appSettingsRepositoryProvider).fetchSettings();
+    if (!view.isShown()) return;
+    const merchantUpi = (settings.merchantUpi ?? '').trim();
+    const merchantName = (settings.merchantName ?? '').trim();
+    if (merchantUpi === '' || merchantName === '') {
+      red(translate('wallet.upiDirect.merchantNotConfigured', 'Merchant UPI / Name is not configured in App Settings.'));
+      return;
+    }
+    const userId = appStore.get(currentUserIdProvider);
+    if (!userId) throw new Error(translate('auth.error.userNotAuthenticated', 'User not authenticated'));
+    const reference = newTransactionReference(config.upiTxnPrefix);
+    const link = buildUpiPaymentLink({ merchantUpi, merchantName, merchantCode: settings.merchantCode, reference, amount });
+    const deposit = { userId, amount, reference };
+
+    // Without an answer from the UPI app the payment is recorded before the app opens, so that the
+    // operator can match the money to this player whatever happens next.
+    const answered = await upiPay.reportsOutcome();
+    if (!answered) {
+      try {
+        await recordDeposit(deposit);
+      } catch (error) {
+        red(depositRefusalMessage(error, settings) ?? ErrorHandler.userMessage(error));
+        return;
+      }
+    }
+
+    launched = true;
+    const result = await upiPay.launchUpiTransaction(link);
+    const ref = shownReference(result.response, reference);
+    const status = answered ? result.status : UpiTxnStatus.submitted;
+    switch (status) {
+      case UpiTxnStatus.success:
+        try {
+          await recordDeposit(deposit);
+        } catch (error) {
+          red(depositRefusalMessage(error, settings) ?? ErrorHandler.userMessage(error));
+          return;
+        }
+        refreshWallet();
+        showToast(translate('wallet.payment.success', 'Payment successful. Ref: {ref}', { ref }), {
+          background: toastColors.green,
+        });
+        break;
+      case UpiTxnStatus.submitted:
+        showToast(translate('wallet.payment.submitted', 'Payment submitted. Ref: {ref}', { ref }), {
+          background: toastColors.blue,
+        });
+        break;
+      default:
+        red(translate('wallet.payment.failed', 'Payment failed. Ref: {ref}', { ref }));
+    }
+  } catch (error) {
+    if (view.isShown() || launched) {
+      if (error instanceof UpiPlatformError && (error.code === 'NO_HANDLER' || error.code === 'LAUNCH_FAILED')) {
+        red(translate('wallet.payment.couldNotLaunchUpiApp', 'Could not launch UPI app'));
+      } else {
+        red(ErrorHandler.userMessage(error));
+      }
+    }
+  } finally {
+    if (view.isShown()) view.setProcessing(false);
+  }
+}
+
+/** Sends deposits kept on the device since an earlier failure; tells the player of each one recorded. */
+export async function resendKeptDeposits(): Promise<void> {
+  const recorded = await resendPendingDeposits(appStore.get(currentUserIdProvider));
+  if (recorded.length === 0) return;
+  refreshWallet();
+  for (const ref of recorded) {
+    showToast(translate('wallet.payment.success', 'Payment successful. Ref: {ref}', { ref }), {
+      background: toastColors.green,
+    });
+  }
+}
