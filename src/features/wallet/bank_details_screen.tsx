@@ -88,7 +88,6 @@ function Field(props: {
           htmlInput: {
             inputMode: props.numeric ? 'numeric' : 'text',
             autoCapitalize: props.capitalize ?? 'none',
-            style: props.capitalize === 'characters' ? { textTransform: 'uppercase' } : undefined,
           },
           input: {
             disableUnderline: true,

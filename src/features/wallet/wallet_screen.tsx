@@ -74,7 +74,16 @@ export function WalletScreen() {
   }, []);
 
   const go = (to: string) => () => void navigate(to);
-  const bigButton = { flex: 1, py: 1.75, borderRadius: 3, fontSize: 15, fontWeight: 800, boxShadow: cardShadow() };
+  const bigButton = {
+    flex: 1,
+    py: 1.75,
+    px: 1,
+    borderRadius: 3,
+    fontSize: 14,
+    fontWeight: 800,
+    whiteSpace: 'nowrap',
+    boxShadow: cardShadow(),
+  } as const;
 
   return (
     <WalletPage>
