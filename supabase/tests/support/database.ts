@@ -21,8 +21,9 @@ export function seedSql(): string {
   return readFileSync(path.join(supabaseDir, 'seed.sql'), 'utf8');
 }
 
-function hostedStubSql(): string {
-  return readFileSync(path.join(import.meta.dirname, 'hosted_stub.sql'), 'utf8');
+// What a hosted project provides before the migrations: the same bootstrap the local backend runs.
+function bootstrapSql(): string {
+  return readFileSync(path.resolve(supabaseDir, '../local-backend/bootstrap.sql'), 'utf8');
 }
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
@@ -113,7 +114,7 @@ function withHelpers(base: Queryable, transaction: Transaction, close: () => Pro
 }
 
 async function migrate(exec: (sql: string) => Promise<unknown>, seed: boolean): Promise<void> {
-  await exec(hostedStubSql());
+  await exec(bootstrapSql());
   for (const sql of migrationsSql()) await exec(sql);
   if (seed) await exec(seedSql());
 }
