@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatPassbookTime, isCreditType, passbookTitle, signedAmount, transactionLabel } from './passbook_labels';
+import { amountCaption, formatPassbookTime, isCreditType, passbookTitle, signedAmount, transactionLabel } from './passbook_labels';
 
 describe('passbookTitle', () => {
   it.each([
@@ -41,5 +41,19 @@ describe('formatPassbookTime', () => {
     ['2026-03-01T04:29:00Z', '01 Mar, 9:59 AM'],
   ])('%s reads %j in IST', (iso, text) => {
     expect(formatPassbookTime(new Date(iso))).toBe(text);
+  });
+});
+
+describe('amountCaption', () => {
+  it.each([
+    ['ADD', 'COMPLETED', 'Credit'],
+    ['ADD', 'PENDING', 'Pending'],
+    ['ADD', 'REJECTED', 'Rejected'],
+    ['WIN', 'COMPLETED', 'Credit'],
+    ['WITHDRAWAL', 'PENDING', 'Debit'],
+    ['WITHDRAWAL', 'REJECTED', 'Rejected'],
+    ['BET', 'COMPLETED', 'Debit'],
+  ])('%s %s reads %j', (type, status, caption) => {
+    expect(amountCaption({ type, status })).toBe(caption);
   });
 });

@@ -48,3 +48,13 @@ export function formatPassbookTime(instant: Date): string {
   const minute = String(ist.getUTCMinutes()).padStart(2, '0');
   return `${day} ${MONTHS[ist.getUTCMonth()]}, ${shown}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
 }
+
+/**
+ * The word under the amount: "Credit" or "Debit"; a deposit the operator has not confirmed yet, or has
+ * rejected, moved no points, so it reads "Pending" or "Rejected" instead.
+ */
+export function amountCaption(row: Pick<PointsTransaction, 'type' | 'status'>): string {
+  if (row.type === 'ADD' && row.status === 'PENDING') return 'Pending';
+  if (row.status === 'REJECTED') return 'Rejected';
+  return isCreditType(row) ? 'Credit' : 'Debit';
+}

@@ -16,7 +16,7 @@ import { AppLoader } from '../../core/widgets/app_loader';
 import { cardShadow } from '../../core/widgets/app_text_style';
 import { useCloseScreen } from '../../core/widgets/close_screen';
 import { toastColors } from './add_funds_flow';
-import { formatPassbookTime, isCreditType, passbookTitle, signedAmount, transactionLabel } from './passbook_labels';
+import { amountCaption, formatPassbookTime, isCreditType, passbookTitle, signedAmount, transactionLabel } from './passbook_labels';
 import { passbookProvider } from './passbook_controller';
 import { WalletAppBar, WalletPage } from './wallet_widgets';
 
@@ -86,7 +86,7 @@ function TransactionRow({ row }: { row: PointsTransaction }) {
       </Box>
       <Box sx={{ textAlign: 'right' }}>
         <Typography sx={{ fontWeight: 900, fontSize: 16, color: colour, whiteSpace: 'nowrap' }}>{signedAmount(row)}</Typography>
-        <Typography sx={{ fontSize: 11.5, color: colour, opacity: 0.5, fontWeight: 700 }}>{credit ? 'Credit' : 'Debit'}</Typography>
+        <Typography sx={{ fontSize: 11.5, color: colour, opacity: 0.5, fontWeight: 700 }}>{amountCaption(row)}</Typography>
       </Box>
     </Box>
   );

@@ -1,0 +1,164 @@
+// Adding points through the simulated UPI app against the local backend: a paid payment is recorded as a
+// pending deposit and the balance rises only once the operator confirms it; submitted, failed and refused
+// payments credit nothing.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { adminClient, confirmPendingDeposits, createPlayer, fundWallet, updateSettings, walletOf, type TestPlayer } from './support/admin';
+import { closeBrowser, newPhonePage } from './support/browser';
+import { signInAs, waitForPath } from './support/session';
+
+const SEEDED_MERCHANT = { merchant_upi: 'trevik24.demo@upi', merchant_name: 'Trevik 24 Demo', merchant_code: '5816' };
+
+async function depositsOf(userId: string) {
+  const { data, error } = await adminClient()
+    .from('points_transactions')
+    .select('amount, status, payment_ref')
+    .eq('user_id', userId)
+    .eq('type', 'ADD')
+    .order('created_at');
+  if (error) throw new Error(error.message);
+  return data as { amount: number; status: string; payment_ref: string | null }[];
+}
+
+async function openAddFunds(player: TestPlayer) {
+  const opened = await newPhonePage();
+  await signInAs(opened.page, player);
+  await opened.page.getByTestId('balance_chip').click();
+  await waitForPath(opened.page, '/funds');
+  await opened.page.getByRole('button', { name: 'ADD FUND' }).click();
+  await waitForPath(opened.page, '/add-funds');
+  return opened;
+}
+
+async function pay(page: Page, amount: string) {
+  await page.getByRole('textbox', { name: 'Enter amount' }).fill(amount);
+  await page.getByRole('button', { name: 'ADD FUND' }).click();
+}
+
+const upiApp = (page: Page) => page.getByRole('dialog', { name: 'Simulated UPI app' });
+const toast = (page: Page, text: string | RegExp) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+
+describe('adding points', () => {
+  let player: TestPlayer;
+
+  beforeAll(async () => {
+    player = await createPlayer({ name: 'Funds Player' });
+    await fundWallet(player.userId, 200);
+  });
+
+  afterEach(async () => {
+    await updateSettings({ min_deposit_amount: 0, max_deposit_amount: 0, ...SEEDED_MERCHANT });
+  });
+
+  afterAll(async () => {
+    await closeBrowser();
+  });
+
+  it('pays ₹500 through the UPI app; the balance rises once the deposit is confirmed', async () => {
+    const { page, context } = await openAddFunds(player);
+    await expect.poll(() => page.getByTestId('add_funds_balance').innerText()).toBe('₹200');
+    await page.getByRole('button', { name: '+500' }).click();
+    await page.getByRole('button', { name: 'ADD FUND' }).click();
+
+    const app = upiApp(page);
+    await app.waitFor();
+    expect(await app.innerText()).toContain('₹500.00');
+    expect(await app.innerText()).toContain('Trevik 24 Demo');
+    expect(await app.innerText()).toContain('trevik24.demo@upi');
+    await app.getByRole('button', { name: 'Success' }).click();
+
+    await toast(page, /^Payment successful\. Ref: \d{12}$/).waitFor();
+    const [deposit] = await depositsOf(player.userId);
+    expect(deposit).toMatchObject({ amount: 500, status: 'PENDING' });
+    expect(deposit.payment_ref).toMatch(/^[A-Z]+\d{13}$/);
+    expect((await walletOf(player.userId)).balance).toBe(200);
+    expect(await page.getByTestId('add_funds_balance').innerText()).toBe('₹200');
+    // The amount stays for another payment.
+    expect(await page.getByRole('textbox', { name: 'Enter amount' }).inputValue()).toBe('500');
+
+    expect(await confirmPendingDeposits(player.userId)).toBe(1);
+    await expect.poll(() => page.getByTestId('add_funds_balance').innerText(), { timeout: 10_000 }).toBe('₹700');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.getByTestId('wallet_balance').innerText()).toBe('₹700');
+
+    // The add-fund history lists the player's own top-ups and the operator's credit apart.
+    const credit = await adminClient().from('points_transactions').insert({
+      user_id: player.userId,
+      amount: 50,
+      type: 'ADD',
+      status: 'COMPLETED',
+      reason: 'Bonus',
+      created_by: '00000000-0000-4000-8000-000000000001',
+    });
+    expect(credit.error).toBeNull();
+    await page.getByRole('button', { name: /ADD FUND HISTORY/ }).click();
+    await page.getByRole('heading', { name: 'Add Fund History' }).waitFor();
+    const rows = page.getByTestId('passbook_row');
+    await expect.poll(() => rows.count()).toBe(3);
+    const texts = await rows.allInnerTexts();
+    expect(texts.filter((t) => /Wallet Topup[\s\S]*\+ ₹500[\s\S]*Credit/.test(t))).toHaveLength(1);
+    expect(texts.filter((t) => /Wallet Topup[\s\S]*\+ ₹200/.test(t))).toHaveLength(1);
+    expect(texts.filter((t) => /Added by Admin[\s\S]*\+ ₹50/.test(t))).toHaveLength(1);
+    await context.close();
+  });
+
+  it.each([
+    ['Submitted', /^Payment submitted\. Ref: [A-Z]+\d{13}$/, 'rgb(33, 150, 243)'],
+    ['Failure', /^Payment failed\. Ref: [A-Z]+\d{13}$/, 'rgb(244, 67, 54)'],
+    ['Cancel', /^Payment failed\. Ref: [A-Z]+\d{13}$/, 'rgb(244, 67, 54)'],
+  ])('a %s answer shows its toast and records nothing', async (choice, text, colour) => {
+    const before = await depositsOf(player.userId);
+    const { page, context } = await openAddFunds(player);
+    await pay(page, '300');
+    await upiApp(page).getByRole('button', { name: choice }).click();
+    const shown = toast(page, text);
+    await shown.waitFor();
+    expect(await shown.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(colour);
+    expect(await depositsOf(player.userId)).toEqual(before);
+    await context.close();
+  });
+
+  it.each([
+    ['an empty amount', '', {}, 'Enter amount'],
+    ['letters after digits', '12abc', {}, 'Please enter a valid amount'],
+    ['an exponent', '1e3', {}, 'Please enter a valid amount'],
+    ['a decimal', '100.50', {}, 'Please enter a valid amount'],
+    ['below the minimum', '99', { min_deposit_amount: 100 }, 'Minimum deposit amount is ₹100'],
+    ['above the maximum', '5001', { max_deposit_amount: 5000 }, 'Maximum deposit amount is ₹5000'],
+    ['no merchant address', '500', { merchant_upi: '  ' }, 'Merchant UPI / Name is not configured in App Settings.'],
+    ['no merchant name', '500', { merchant_name: null }, 'Merchant UPI / Name is not configured in App Settings.'],
+  ])('%s is refused before any UPI app opens', async (_, amount, settings, message) => {
+    await updateSettings(settings);
+    const before = await depositsOf(player.userId);
+    const { page, context } = await openAddFunds(player);
+    await pay(page, amount);
+    await toast(page, message).waitFor();
+    expect(await upiApp(page).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'ADD FUND' }).isEnabled()).toBe(true);
+    expect(await depositsOf(player.userId)).toEqual(before);
+    await context.close();
+  });
+
+  it('shows the limits from the settings on the add-points screen', async () => {
+    await updateSettings({ min_deposit_amount: 100, max_deposit_amount: 0 });
+    const { page, context } = await openAddFunds(player);
+    await page.getByText('Min ₹100').waitFor();
+    await page.getByText('Max ₹0').waitFor();
+    await context.close();
+  });
+
+  it('records a paid payment even when the player has left the screen meanwhile', async () => {
+    const before = (await depositsOf(player.userId)).length;
+    const { page, context } = await openAddFunds(player);
+    await pay(page, '250');
+    await upiApp(page).waitFor();
+    await page.goBack();
+    await waitForPath(page, '/funds');
+    await upiApp(page).getByRole('button', { name: 'Success' }).click();
+    await toast(page, /^Payment successful\. Ref: /).waitFor();
+    const deposits = await depositsOf(player.userId);
+    expect(deposits).toHaveLength(before + 1);
+    expect(deposits.at(-1)).toMatchObject({ amount: 250, status: 'PENDING' });
+    await context.close();
+  });
+});
