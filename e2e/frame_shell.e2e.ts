@@ -38,6 +38,40 @@ describe('main shell', () => {
     await context.close();
   });
 
+  it('opens the WhatsApp support chat with the player name and number', async () => {
+    const player = await createPlayer({ name: 'Meera Shah' });
+    const { page, context } = await newPhonePage();
+    // The chat link never leaves this machine: the test answers it.
+    await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'chat' }));
+    await signInAs(page, player);
+    const chat = context.waitForEvent('page');
+    await page.getByTestId('nav_support').click();
+    const opened = await chat;
+    await opened.waitForURL(/wa\.me/);
+    const url = new URL(opened.url());
+    expect(url.pathname).toMatch(/^\/\d+$/);
+    expect(url.searchParams.get('text')).toBe(
+      `Hi, my name is Meera Shah and this is my mobile number: ${player.phone}. I need some help.`,
+    );
+    await context.close();
+  });
+
+  it('opens login help with the typed number', async () => {
+    const { page, context } = await newPhonePage();
+    await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'chat' }));
+    await page.goto('/');
+    await waitForPath(page, '/login');
+    await page.getByRole('textbox', { name: 'Enter mobile Number' }).fill('9123456780');
+    const chat = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'WhatsApp Help' }).click();
+    const opened = await chat;
+    await opened.waitForURL(/wa\.me/);
+    expect(new URL(opened.url()).searchParams.get('text')).toBe(
+      'Hi, I need help with my account. My number is 9123456780.',
+    );
+    await context.close();
+  });
+
   it('sends a signed-out visitor to the login page from any page', async () => {
     const { page, context } = await newPhonePage();
     await page.goto('/funds');
