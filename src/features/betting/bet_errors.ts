@@ -1,0 +1,18 @@
+// A failed placement as a message: the refusal code the bet procedures put in their error text.
+import { errorText } from '../../core/repositories/error_text';
+import { BettingError } from './betting_state';
+
+const codes: readonly (readonly [string, string])[] = [
+  ['market_closed', 'betting.error.marketClosed'],
+  ['insufficient_balance', 'wallet.insufficientBalance'],
+  ['unauthenticated', 'auth.error.pleaseLoginAgain'],
+  ['invalid_amount', 'betting.error.invalidAmount'],
+  ['invalid_bet_number', 'betting.error.invalidBetNumber'],
+];
+
+/** The first code (in the order above) found in the error's text wins; anything else is shown whole. */
+export function mapBetError(error: unknown): BettingError {
+  const text = errorText(error);
+  for (const [code, key] of codes) if (text.includes(code)) return new BettingError(key);
+  return new BettingError('common.errorWithMessage', { message: text });
+}

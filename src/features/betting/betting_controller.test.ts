@@ -1,0 +1,437 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Game } from '../../core/records/game';
+import { GameType } from '../../core/records/game_type';
+import { Wallet } from '../../core/records/wallet';
+import type { BetRepository, BetRow } from '../../core/repositories/bet_repository';
+import { AppSettings } from '../../core/settings/app_settings';
+import { mapBetError } from './bet_errors';
+import { BettingController, type BettingRef } from './betting_controller';
+import type { BettingError } from './betting_state';
+
+const market = new Game({
+  id: 'g1',
+  marketName: 'Morning Star',
+  openTime: '09:05',
+  closeTime: '10:05',
+  createdAt: new Date('2026-01-01T00:00:00Z'),
+});
+
+interface BulkCall {
+  rows: BetRow[];
+  market: string;
+  date: string;
+  session: string;
+}
+interface OneCall {
+  amount: number;
+  number: string;
+  type: string;
+  market: string;
+  date: string;
+  session: string;
+}
+
+class FakeBets implements BetRepository {
+  bulk: BulkCall[] = [];
+  single: OneCall[] = [];
+  placedDigits: string[] = [];
+  failWith: unknown = null;
+  gate: Promise<void> | null = null;
+
+  async placeBetsBulk(rows: readonly BetRow[], market: string, date: string, session: string) {
+    if (this.gate) await this.gate;
+    if (this.failWith) throw this.failWith;
+    this.bulk.push({ rows: [...rows], market, date, session });
+    return rows.map((_, i) => `id${i}`);
+  }
+  async placeBet(amount: number, number: string, type: string, market: string, date: string, session: string) {
+    if (this.failWith) throw this.failWith;
+    this.single.push({ amount, number, type, market, date, session });
+    return 'id';
+  }
+  async placedSingleDigits() {
+    return this.placedDigits;
+  }
+  async fetchBetHistory() {
+    return [];
+  }
+}
+
+function setup(
+  gameType: GameType,
+  options: { minBid?: number; balance?: number | null; bonus?: boolean; now?: string; settings?: () => Promise<AppSettings> } = {},
+) {
+  const bets = new FakeBets();
+  const invalidateWallet = vi.fn();
+  let onWallet: ((w: Wallet) => void) | null = null;
+  const ref: BettingRef = {
+    now: () => new Date(options.now ?? '2026-12-23T03:00:00Z'),
+    invalidateWallet,
+    listenWallet: (cb) => {
+      onWallet = cb;
+      return () => (onWallet = null);
+    },
+  };
+  const fetchSettings = vi.fn(
+    options.settings ?? (async () => new AppSettings({ minBid: options.minBid ?? 5 })),
+  );
+  const controller = new BettingController(ref, bets, { fetchSettings }, gameType);
+  controller.listenWallet();
+  const wallet = (balance: number, bonus = false) =>
+    onWallet?.(new Wallet({ userId: 'u', balance, isBonus: bonus, lastUpdated: new Date() }));
+  if (options.balance !== null) wallet(options.balance ?? 10_000, options.bonus);
+  return { controller, bets, invalidateWallet, fetchSettings, wallet };
+}
+
+const errorOf = (c: BettingController): [string, Record<string, string>] | null => {
+  const e: BettingError | null = c.state.error;
+  return e ? [e.key, { ...e.params }] : null;
+};
+
+describe('entry operations', () => {
+  it('selecting a digit empties items; selecting it again un-chooses it; bad digits change nothing', () => {
+    const { controller: c } = setup(GameType.jodiDigit);
+    c.selectDigit('4');
+    c.setItemPoints('42', 100);
+    c.selectDigit('7');
+    expect(c.state.selectedDigit).toBe('7');
+    expect(c.state.items.size).toBe(0);
+    c.setItemPoints('71', 10);
+    c.selectDigit('7');
+    expect(c.state.selectedDigit).toBeNull();
+    expect(c.state.items.size).toBe(0);
+    c.generateMotorPannas(); // leaves an error standing
+    const before = c.state;
+    for (const bad of ['12', 'a', '']) c.selectDigit(bad);
+    expect(c.state).toBe(before);
+  });
+
+  it('keeps points above 0 and drops a digit or number at 0 or below, keeping insertion order', () => {
+    const { controller: c } = setup(GameType.singleDigit);
+    c.setDigitPoints('7', 20);
+    c.setDigitPoints('5', 10);
+    c.setDigitPoints('3', 10);
+    c.setDigitPoints('5', 0);
+    c.setDigitPoints('3', -4);
+    c.setDigitPoints('1', 5);
+    expect([...c.state.digitPoints]).toEqual([
+      ['7', 20],
+      ['1', 5],
+    ]);
+    expect(c.totalPoints()).toBe(25);
+  });
+
+  it('switching session clears entries but keeps the digit; the same session changes nothing', () => {
+    const { controller: c } = setup(GameType.jodiDigit);
+    c.selectDigit('3');
+    c.setItemPoints('31', 50);
+    const before = c.state;
+    c.setSession(true);
+    expect(c.state).toBe(before);
+    c.setSession(false);
+    expect(c.state.isOpenSession).toBe(false);
+    expect(c.state.items.size).toBe(0);
+    expect(c.state.selectedDigit).toBe('3');
+  });
+
+  it('motor generation refuses bad digits and no panna type; spMotor ignores the switches', () => {
+    const dp = setup(GameType.dpMotor).controller;
+    dp.setMotorDigits('12a');
+    dp.generateMotorPannas();
+    expect(errorOf(dp)?.[0]).toBe('betting.error.digitsOnly');
+    dp.setMotorDigits(' 1234 ');
+    expect(dp.state.error).toBeNull();
+    dp.toggleSp(false);
+    dp.toggleDp(false);
+    dp.generateMotorPannas();
+    expect(errorOf(dp)?.[0]).toBe('betting.error.enableAtLeastOnePannaType');
+    expect(dp.state.pannasShown).toBe(false);
+
+    const sp = setup(GameType.spMotor).controller;
+    sp.toggleSp(false);
+    sp.setMotorDigits('1234');
+    sp.generateMotorPannas();
+    expect(sp.state.generatedPannas).toEqual(['123', '124', '134', '234']);
+    expect(sp.state.selectedPannas).toEqual(['123', '124', '134', '234']);
+    sp.togglePanna('124');
+    sp.togglePanna('124');
+    expect(sp.state.selectedPannas).toEqual(['123', '134', '234', '124']);
+    sp.setPointsPerPanna(10);
+    expect(sp.totalPoints()).toBe(40);
+    sp.toggleDp(true);
+    expect(sp.state.pannasShown).toBe(false);
+    expect(sp.state.generatedPannas).toEqual([]);
+  });
+
+  it('a half sangam total is its points whatever the halves', () => {
+    const { controller: c } = setup(GameType.halfSangam);
+    c.setSangamFirst(' 5 ');
+    c.setSangamPoints(30);
+    expect(c.state.sangamFirst).toBe('5');
+    expect(c.totalPoints()).toBe(30);
+  });
+
+  it.each([
+    ['03:34:59Z', false],
+    ['03:35:00Z', true],
+  ])('at %s UTC (opening 09:05 IST) the open session is closed: %s', (time, closed) => {
+    const { controller: c } = setup(GameType.singleDigit, { now: `2026-12-23T${time}` });
+    c.setDigitPoints('1', 10);
+    c.checkOpenSessionClosed(market);
+    expect(c.state.openSessionClosed).toBe(closed);
+    expect(c.state.isOpenSession).toBe(!closed);
+    expect(c.state.digitPoints.size).toBe(1);
+  });
+
+  it('a wallet value replaces only the wallet, the error stays', () => {
+    const { controller: c, wallet } = setup(GameType.singleDigit, { balance: 100 });
+    c.generateMotorPannas();
+    wallet(50);
+    expect(c.state.wallet?.balance).toBe(50);
+    expect(c.state.error).not.toBeNull();
+  });
+
+  it('the result date is the IST calendar date (00:30 IST is already the next day)', () => {
+    expect(setup(GameType.singleDigit, { now: '2026-12-22T19:00:00Z' }).controller.resultDate()).toBe('2026-12-23');
+    expect(setup(GameType.singleDigit, { now: '2026-12-22T18:29:00Z' }).controller.resultDate()).toBe('2026-12-22');
+  });
+});
+
+describe('submit refusals, in order', () => {
+  it('items: digit, any amount, minimum per item, balance; nothing is sent', async () => {
+    const { controller: c, bets } = setup(GameType.jodiDigit, { minBid: 10, balance: 30 });
+    const steps: [() => void, string, Record<string, string>][] = [
+      [() => {}, 'betting.error.selectDigit', {}],
+      [() => c.selectDigit('4'), 'betting.error.enterAmountForAtLeastOneItem', {}],
+      [() => c.setItemPoints('42', 5), 'betting.error.minBetEachItem', { minBid: '10' }],
+      [() => c.setItemPoints('42', 40), 'wallet.insufficientBalance', {}],
+    ];
+    for (const [act, key, params] of steps) {
+      act();
+      expect(await c.submit(market)).toBe(false);
+      expect(errorOf(c)).toEqual([key, params]);
+      expect(c.state.isSubmitting).toBe(false);
+    }
+    expect(bets.bulk).toEqual([]);
+    expect(c.state.items.get('42')).toBe(40);
+  });
+
+  it('single digits: any amount, minimum per digit, balance, then at most 8 distinct digits', async () => {
+    const { controller: c, bets } = setup(GameType.singleDigit, { minBid: 10, balance: 100 });
+    expect(await c.submit(market)).toBe(false);
+    expect(errorOf(c)?.[0]).toBe('betting.error.enterAmountForAtLeastOneDigit');
+    c.setDigitPoints('1', 9);
+    await c.submit(market);
+    expect(errorOf(c)).toEqual(['betting.error.minBetEachDigit', { minBid: '10' }]);
+    c.setDigitPoints('1', 101);
+    await c.submit(market);
+    expect(errorOf(c)?.[0]).toBe('wallet.insufficientBalance');
+
+    bets.placedDigits = ['0', '1', '2', '3', '4', '5'];
+    c.setDigitPoints('1', 10); // played already: counts once
+    c.setDigitPoints('6', 10);
+    c.setDigitPoints('7', 10);
+    c.setDigitPoints('8', 10);
+    expect(await c.submit(market)).toBe(false);
+    expect(errorOf(c)).toEqual(['common.errorWithMessage', { message: 'You cannot bet on more than 8 digits.' }]);
+    c.setDigitPoints('8', 0);
+    expect(await c.submit(market)).toBe(true);
+    expect(bets.bulk[0].rows).toEqual([
+      { game_type: 'Single Digit', bet_number: '1', amount: 10 },
+      { game_type: 'Single Digit', bet_number: '6', amount: 10 },
+      { game_type: 'Single Digit', bet_number: '7', amount: 10 },
+    ]);
+    expect(c.state.digitPoints.size).toBe(0);
+  });
+
+  it('motors: pannas selected, points per panna, balance; rows name each panna kind', async () => {
+    const { controller: c, bets } = setup(GameType.spDpTpMotor, { minBid: 10, balance: 50 });
+    await c.submit(market);
+    expect(errorOf(c)?.[0]).toBe('betting.error.selectPannas');
+    c.setMotorDigits('12');
+    c.generateMotorPannas();
+    c.setPointsPerPanna(5);
+    await c.submit(market);
+    expect(errorOf(c)).toEqual(['betting.error.minBetPerPanna', { minBid: '10' }]);
+    c.setPointsPerPanna(20);
+    await c.submit(market);
+    expect(errorOf(c)?.[0]).toBe('wallet.insufficientBalance');
+    c.togglePanna('111');
+    c.togglePanna('222');
+    c.toggleTp(false);
+    c.generateMotorPannas();
+    c.toggleTp(true); // drops the pannas again
+    c.generateMotorPannas();
+    c.togglePanna('111');
+    c.togglePanna('222');
+    c.setPointsPerPanna(20);
+    expect(await c.submit(market)).toBe(true);
+    expect(bets.bulk[0].rows).toEqual([
+      { game_type: 'Double Panna', bet_number: '112', amount: 20 },
+      { game_type: 'Double Panna', bet_number: '122', amount: 20 },
+    ]);
+    expect(c.state.motorDigits).toBe('');
+    expect(c.state.pannasShown).toBe(false);
+    expect([c.state.spEnabled, c.state.dpEnabled, c.state.tpEnabled]).toEqual([true, true, true]);
+  });
+
+  it.each([
+    [true, '5', '123', null, { number: '5-123', session: 'open' }],
+    [false, '123', '4', null, { number: '123-4', session: 'close' }],
+    [true, '12', '123', 'betting.error.enterOpenDigitClosePanna', null],
+    [false, '4', '123', 'betting.error.enterOpenPannaCloseDigit', null],
+    [true, '5', '321', 'betting.error.invalidBetNumber', null],
+    [false, '055', '4', 'betting.error.invalidBetNumber', null],
+  ])('half sangam, open %s: %s-%s', async (open, first, second, refusal, placed) => {
+    const { controller: c, bets } = setup(GameType.halfSangam);
+    c.setSession(open);
+    c.setSangamFirst(first);
+    c.setSangamSecond(second);
+    c.setSangamPoints(10);
+    expect(await c.submit(market)).toBe(refusal === null);
+    expect(errorOf(c)?.[0] ?? null).toBe(refusal);
+    if (placed) {
+      expect(bets.single).toEqual([
+        { amount: 10, number: placed.number, type: 'Half Sangam', market: 'Morning Star', date: '2026-12-23', session: placed.session },
+      ]);
+      expect([c.state.sangamFirst, c.state.sangamSecond, c.state.sangamPoints]).toEqual(['', '', 0]);
+    } else expect(bets.single).toEqual([]);
+  });
+
+  it('sangams refuse points below the minimum before anything else', async () => {
+    const { controller: c } = setup(GameType.fullSangam, { minBid: 10 });
+    c.setSangamPoints(9);
+    await c.submit(market);
+    expect(errorOf(c)).toEqual(['betting.error.minBet', { minBid: '10' }]);
+  });
+
+  it('full sangam: two pannas, canonical, sent in the open session whatever is selected', async () => {
+    const { controller: c, bets } = setup(GameType.fullSangam, { balance: 100 });
+    c.setSession(false);
+    c.setSangamPoints(10);
+    c.setSangamFirst('12');
+    c.setSangamSecond('456');
+    await c.submit(market);
+    expect(errorOf(c)?.[0]).toBe('betting.error.enterOpenPannaClosePanna');
+    c.setSangamFirst('210');
+    await c.submit(market);
+    expect(errorOf(c)?.[0]).toBe('betting.error.invalidBetNumber');
+    c.setSangamFirst('120');
+    c.setSangamPoints(101);
+    await c.submit(market);
+    expect(errorOf(c)?.[0]).toBe('wallet.insufficientBalance');
+    c.setSangamPoints(100);
+    expect(await c.submit(market)).toBe(true);
+    expect(bets.single[0]).toMatchObject({ number: '120-456', type: 'Full Sangam', session: 'open' });
+  });
+
+  it('a bonus wallet is refused before any check and never shows as submitting', async () => {
+    const { controller: c, bets } = setup(GameType.singleDigit, { bonus: true });
+    c.setDigitPoints('3', 50);
+    const seen: boolean[] = [];
+    c.addListener((s) => seen.push(s.isSubmitting));
+    expect(await c.submit(market)).toBe(false);
+    expect(errorOf(c)?.[0]).toBe('betting.error.addPointsForBonus');
+    expect(seen).not.toContain(true);
+    expect(bets.bulk).toEqual([]);
+  });
+
+  it('without a wallet value no balance check is made; a failed settings read means a minimum of 5', async () => {
+    const { controller: c, bets } = setup(GameType.triplePanna, {
+      balance: null,
+      settings: () => Promise.reject(new Error('offline')),
+    });
+    c.setItemPoints('777', 5);
+    expect(await c.submit(market)).toBe(true);
+    expect(bets.bulk[0]).toEqual({
+      rows: [{ game_type: 'Triple Panna', bet_number: '777', amount: 5 }],
+      market: 'Morning Star',
+      date: '2026-12-23',
+      session: 'open',
+    });
+  });
+
+  it('a backend refusal keeps the entries, maps the message and leaves the wallet alone', async () => {
+    const { controller: c, bets, invalidateWallet } = setup(GameType.jodiDigit);
+    c.selectDigit('4');
+    c.setItemPoints('42', 10);
+    bets.failWith = { message: 'market_closed', code: 'P0001', details: null, hint: null };
+    expect(await c.submit(market)).toBe(false);
+    expect(errorOf(c)?.[0]).toBe('betting.error.marketClosed');
+    expect(c.state.items.get('42')).toBe(10);
+    expect(c.state.isSubmitting).toBe(false);
+    expect(invalidateWallet).not.toHaveBeenCalled();
+  });
+
+  it('success refreshes the wallet and clears the grid, the digit staying chosen', async () => {
+    const { controller: c, bets, invalidateWallet } = setup(GameType.jodiDigit);
+    c.selectDigit('4');
+    c.setItemPoints('45', 10);
+    c.setItemPoints('41', 20);
+    expect(await c.submit(market)).toBe(true);
+    expect(bets.bulk[0].rows.map((r) => r.bet_number)).toEqual(['45', '41']);
+    expect(invalidateWallet).toHaveBeenCalledTimes(1);
+    expect(c.state.items.size).toBe(0);
+    expect(c.state.selectedDigit).toBe('4');
+    expect(c.state.isSubmitting).toBe(false);
+  });
+});
+
+describe('submitting twice and entering while submitting', () => {
+  it('a second tap during the settings read is ignored: one placement', async () => {
+    let release!: () => void;
+    const read = new Promise<AppSettings>((resolve) => (release = () => resolve(AppSettings.defaults)));
+    const { controller: c, bets, fetchSettings } = setup(GameType.singleDigit, { settings: () => read });
+    c.setDigitPoints('2', 10);
+    const first = c.submit(market);
+    const second = c.submit(market);
+    release();
+    expect(await second).toBe(false);
+    expect(await first).toBe(true);
+    expect(fetchSettings).toHaveBeenCalledTimes(1);
+    expect(bets.bulk).toHaveLength(1);
+    expect(await c.submit(market)).toBe(false); // entries are gone now, but a new submit runs again
+    expect(fetchSettings).toHaveBeenCalledTimes(2);
+  });
+
+  it('entries are held while the placement runs, so nothing typed is lost by its success', async () => {
+    const { controller: c, bets } = setup(GameType.jodiDigit);
+    let release!: () => void;
+    bets.gate = new Promise((resolve) => (release = resolve));
+    c.selectDigit('4');
+    c.setItemPoints('40', 10);
+    const submitting = c.submit(market);
+    await vi.waitFor(() => expect(c.state.isSubmitting).toBe(true));
+    c.setItemPoints('41', 30);
+    c.selectDigit('5');
+    c.setSession(false);
+    expect([...c.state.items]).toEqual([['40', 10]]);
+    release();
+    expect(await submitting).toBe(true);
+    expect(bets.bulk[0].rows).toEqual([{ game_type: 'Jodi Digit', bet_number: '40', amount: 10 }]);
+    c.setItemPoints('41', 30);
+    expect([...c.state.items]).toEqual([['41', 30]]);
+  });
+});
+
+describe('mapBetError', () => {
+  it.each([
+    ['market_closed', 'betting.error.marketClosed'],
+    ['insufficient_balance', 'wallet.insufficientBalance'],
+    ['unauthenticated', 'auth.error.pleaseLoginAgain'],
+    ['invalid_amount', 'betting.error.invalidAmount'],
+    ['invalid_bet_number', 'betting.error.invalidBetNumber'],
+    ['invalid_amount or insufficient_balance', 'wallet.insufficientBalance'],
+    ['invalid_bet_number then market_closed', 'betting.error.marketClosed'],
+    ['unauthenticated; invalid_amount', 'auth.error.pleaseLoginAgain'],
+  ])('%j → %s', (message, key) => {
+    expect(mapBetError({ message, code: 'P0001', details: null, hint: null }).key).toBe(key);
+    expect(mapBetError(new Error(`wrapped: ${message}`)).key).toBe(key);
+  });
+
+  it('shows any other failure whole', () => {
+    const e = mapBetError(new Error('Request timed out'));
+    expect(e.key).toBe('common.errorWithMessage');
+    expect(e.params.message).toContain('Request timed out');
+  });
+});

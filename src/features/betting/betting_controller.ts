@@ -1,0 +1,423 @@
+// The one owner of what a player enters on a play screen for one game type, and its submission.
+import { log } from '../../core/log';
+import type { Game } from '../../core/records/game';
+import { GameType } from '../../core/records/game_type';
+import type { Wallet } from '../../core/records/wallet';
+import type { BetRepository, BetRow } from '../../core/repositories/bet_repository';
+import { errorText } from '../../core/repositories/error_text';
+import { IST_OFFSET_MS } from '../../core/server_time';
+import { AppSettings } from '../../core/settings/app_settings';
+import { mapBetError } from './bet_errors';
+import { BettingError, BettingState, type BettingStateFields } from './betting_state';
+import { parseMarketTimeMinutes } from './market_time';
+import { motorPannas } from './motor_pannas';
+import { isCanonicalPanna, isDigitsOnly, isValidDigit, isValidPanna, pannaKindName } from './number_generators';
+
+/** What a controller reaches in the app around it. */
+export interface BettingRef {
+  /** The server-corrected time now. */
+  now(): Date;
+  /** Restarts the wallet stream so every screen receives the new balance. */
+  invalidateWallet(): void;
+  /** Calls back with every wallet value (the current one at once, when there is one); returns the cancel. */
+  listenWallet(onWallet: (wallet: Wallet) => void): () => void;
+}
+
+export interface SettingsReader {
+  /** Never fails: the defaults on any error or time-out. */
+  fetchSettings(): Promise<AppSettings>;
+}
+
+type Listener = (state: BettingState) => void;
+
+const MAX_SINGLE_DIGITS = 8;
+
+const needsSelectedDigit = new Set<GameType>([
+  GameType.jodiDigit,
+  GameType.singlePanna,
+  GameType.singlePannaBulk,
+  GameType.doublePanna,
+  GameType.doublePannaBulk,
+]);
+
+const singleDigitTypes = new Set<GameType>([GameType.singleDigit, GameType.singleDigitBulk]);
+const motorTypes = new Set<GameType>([GameType.spMotor, GameType.dpMotor, GameType.spDpTpMotor]);
+const sangamTypes = new Set<GameType>([GameType.halfSangam, GameType.fullSangam]);
+
+const sum = (values: Iterable<number>) => {
+  let total = 0;
+  for (const v of values) total += v;
+  return total;
+};
+
+export class BettingController {
+  private current = BettingState.initial;
+  private readonly listeners = new Set<Listener>();
+  private cancelWallet: (() => void) | null = null;
+  /** Set from the first tap on submit until it has finished, so a second tap never places twice. */
+  private submitInFlight = false;
+  private disposed = false;
+
+  constructor(
+    readonly ref: BettingRef,
+    readonly betService: BetRepository,
+    readonly settingsService: SettingsReader,
+    readonly gameType: GameType,
+  ) {}
+
+  get state(): BettingState {
+    return this.current;
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Follows the wallet stream: each wallet value replaces `wallet` and nothing else. */
+  listenWallet(): void {
+    this.cancelWallet?.();
+    this.cancelWallet = this.ref.listenWallet((wallet) => this.publish(this.current.copyWith({ wallet })));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelWallet?.();
+    this.cancelWallet = null;
+    this.listeners.clear();
+  }
+
+  private publish(next: BettingState): void {
+    if (this.disposed) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  /** Entries are held still while a placement runs, so its success clears exactly what it sent. */
+  private edit(change: (s: BettingState) => BettingState | null): void {
+    if (this.current.isSubmitting) return;
+    const next = change(this.current);
+    if (next) this.publish(next);
+  }
+
+  // ---- entry operations ----
+
+  selectDigit(digit: string): void {
+    if (!isValidDigit(digit)) return;
+    this.edit((s) =>
+      digit === s.selectedDigit
+        ? s.copyWith({ items: new Map() }, { clearError: true, clearSelectedDigit: true })
+        : s.copyWith({ selectedDigit: digit, items: new Map() }, { clearError: true }),
+    );
+  }
+
+  setDigitPoints(digit: string, points: number): void {
+    this.edit((s) => s.copyWith({ digitPoints: withPoints(s.digitPoints, digit, points) }, { clearError: true }));
+  }
+
+  setItemPoints(number: string, points: number): void {
+    this.edit((s) => s.copyWith({ items: withPoints(s.items, number, points) }, { clearError: true }));
+  }
+
+  setItems(items: ReadonlyMap<string, number>): void {
+    this.edit((s) => s.copyWith({ items: new Map(items) }, { clearError: true }));
+  }
+
+  setSession(open: boolean): void {
+    this.edit((s) => {
+      if (open === s.isOpenSession) return null;
+      return s.copyWith(
+        {
+          isOpenSession: open,
+          digitPoints: new Map(),
+          items: new Map(),
+          sangamFirst: '',
+          sangamSecond: '',
+          sangamPoints: 0,
+          motorDigits: '',
+          generatedPannas: [],
+          selectedPannas: [],
+          pointsPerPanna: 0,
+          pannasShown: false,
+        },
+        { clearError: true },
+      );
+    });
+  }
+
+  setSangamFirst(text: string): void {
+    this.edit((s) => s.copyWith({ sangamFirst: text.trim() }, { clearError: true }));
+  }
+
+  setSangamSecond(text: string): void {
+    this.edit((s) => s.copyWith({ sangamSecond: text.trim() }, { clearError: true }));
+  }
+
+  setSangamPoints(points: number): void {
+    this.edit((s) => s.copyWith({ sangamPoints: points }, { clearError: true }));
+  }
+
+  setPointsPerPanna(points: number): void {
+    this.edit((s) => s.copyWith({ pointsPerPanna: points }, { clearError: true }));
+  }
+
+  setMotorDigits(text: string): void {
+    this.edit((s) => s.copyWith({ motorDigits: text.trim(), ...noPannas() }, { clearError: true }));
+  }
+
+  toggleSp(value: boolean): void {
+    this.edit((s) => s.copyWith({ spEnabled: value, ...noPannas() }, { clearError: true }));
+  }
+
+  toggleDp(value: boolean): void {
+    this.edit((s) => s.copyWith({ dpEnabled: value, ...noPannas() }, { clearError: true }));
+  }
+
+  toggleTp(value: boolean): void {
+    this.edit((s) => s.copyWith({ tpEnabled: value, ...noPannas() }, { clearError: true }));
+  }
+
+  togglePanna(panna: string): void {
+    this.edit((s) => {
+      const selected = s.selectedPannas.includes(panna)
+        ? s.selectedPannas.filter((p) => p !== panna)
+        : [...s.selectedPannas, panna];
+      return s.copyWith({ selectedPannas: selected }, { clearError: true });
+    });
+  }
+
+  selectAllPannas(): void {
+    this.edit((s) => s.copyWith({ selectedPannas: [...s.generatedPannas] }, { clearError: true }));
+  }
+
+  /** SHOW BIDS: the pannas made only of the typed digits, all selected. */
+  generateMotorPannas(): void {
+    this.edit((s) => {
+      if (!isDigitsOnly(s.motorDigits)) return s.copyWith({ error: new BettingError('betting.error.digitsOnly') });
+      const single = this.gameType === GameType.spMotor ? true : s.spEnabled;
+      const double = this.gameType === GameType.spMotor ? false : s.dpEnabled;
+      const triple = this.gameType === GameType.spDpTpMotor ? s.tpEnabled : false;
+      if (!single && !double && !triple)
+        return s.copyWith({ error: new BettingError('betting.error.enableAtLeastOnePannaType') });
+      const generated = motorPannas(s.motorDigits, single, double, triple);
+      return s.copyWith(
+        { generatedPannas: generated, selectedPannas: [...generated], pannasShown: true },
+        { clearError: true },
+      );
+    });
+  }
+
+  totalPoints(state: BettingState = this.current): number {
+    if (singleDigitTypes.has(this.gameType)) return sum(state.digitPoints.values());
+    if (motorTypes.has(this.gameType)) return state.pointsPerPanna * state.selectedPannas.length;
+    if (sangamTypes.has(this.gameType)) return state.sangamPoints;
+    return sum(state.items.values());
+  }
+
+  /** Once the market's opening time has passed (IST), only the close session can be chosen. */
+  checkOpenSessionClosed(market: Game): void {
+    if (this.current.openSessionClosed) return;
+    const ist = new Date(this.ref.now().getTime() + IST_OFFSET_MS);
+    const minutesNow = ist.getUTCHours() * 60 + ist.getUTCMinutes();
+    if (minutesNow < parseMarketTimeMinutes(market.openTime)) return;
+    this.publish(this.current.copyWith({ isOpenSession: false, openSessionClosed: true }));
+  }
+
+  /** The calendar date in IST right now, "yyyy-MM-dd". */
+  resultDate(): string {
+    return new Date(this.ref.now().getTime() + IST_OFFSET_MS).toISOString().slice(0, 10);
+  }
+
+  // ---- submission ----
+
+  /** Validates and places the entries; true when bets were placed. A tap while one runs is ignored. */
+  async submit(market: Game): Promise<boolean> {
+    if (this.submitInFlight || this.disposed) return false;
+    this.submitInFlight = true;
+    try {
+      let settings: AppSettings;
+      try {
+        settings = await this.settingsService.fetchSettings();
+      } catch (e) {
+        log(`⚠️ Settings read failed, using defaults: ${errorText(e)}`);
+        settings = AppSettings.defaults;
+      }
+      if (this.current.wallet?.isBonus) {
+        this.fail(new BettingError('betting.error.addPointsForBonus'));
+        return false;
+      }
+      const session = this.current.isOpenSession ? 'open' : 'close';
+      const resultDate = this.resultDate();
+      this.publish(this.current.copyWith({ isSubmitting: true }, { clearError: true }));
+      try {
+        return await this.place(market, settings.minBid, resultDate, session);
+      } catch (e) {
+        log(`❌ Bet placement failed: ${errorText(e)}`);
+        this.fail(mapBetError(e));
+        return false;
+      }
+    } finally {
+      this.submitInFlight = false;
+    }
+  }
+
+  private place(market: Game, minBid: number, resultDate: string, session: string): Promise<boolean> {
+    switch (this.gameType) {
+      case GameType.singleDigit:
+      case GameType.singleDigitBulk:
+        return this.placeSingleDigitBets(market, minBid, resultDate, session);
+      case GameType.spMotor:
+      case GameType.dpMotor:
+      case GameType.spDpTpMotor:
+        return this.placeMotorBets(market, minBid, resultDate, session);
+      case GameType.halfSangam:
+        return this.placeHalfSangamBet(market, minBid, resultDate, session);
+      case GameType.fullSangam:
+        return this.placeFullSangamBet(market, minBid, resultDate);
+      case GameType.familyPana:
+        return this.placeFamilyPanaBets(market, minBid, resultDate, session);
+      default:
+        return this.placeItemsBets(market, minBid, resultDate, session);
+    }
+  }
+
+  private fail(error: BettingError): void {
+    this.publish(this.current.copyWith({ error, isSubmitting: false }));
+  }
+
+  private refuse(key: string, params?: Record<string, string>): false {
+    this.fail(new BettingError(key, params));
+    return false;
+  }
+
+  private balanceTooLow(s: BettingState): boolean {
+    return s.wallet !== null && s.wallet.balance < this.totalPoints(s);
+  }
+
+  /** Lowered balance everywhere, entries cleared, the submitting flag down. */
+  private succeeded(clear: Partial<BettingStateFields>): true {
+    this.ref.invalidateWallet();
+    this.publish(this.current.copyWith({ ...clear, isSubmitting: false }));
+    return true;
+  }
+
+  private async placeItemsBets(market: Game, minBid: number, resultDate: string, session: string) {
+    const s = this.current;
+    if (needsSelectedDigit.has(this.gameType) && s.selectedDigit === null)
+      return this.refuse('betting.error.selectDigit');
+    if (s.items.size === 0) return this.refuse('betting.error.enterAmountForAtLeastOneItem');
+    if ([...s.items.values()].some((p) => p < minBid))
+      return this.refuse('betting.error.minBetEachItem', { minBid: String(minBid) });
+    if (this.balanceTooLow(s)) return this.refuse('wallet.insufficientBalance');
+    const gameType = this.gameType.backendGameType;
+    if (gameType === null) return this.refuse('common.errorWithMessage', { message: 'Unsupported game type' });
+    const rows: BetRow[] = [...s.items].map(([number, amount]) => ({ game_type: gameType, bet_number: number, amount }));
+    await this.betService.placeBetsBulk(rows, market.marketName, resultDate, session);
+    return this.succeeded({ items: new Map() });
+  }
+
+  private async placeFamilyPanaBets(market: Game, minBid: number, resultDate: string, session: string) {
+    const s = this.current;
+    if (s.items.size === 0) return this.refuse('betting.error.enterAmountForAtLeastOneItem');
+    if ([...s.items.values()].some((p) => p < minBid))
+      return this.refuse('betting.error.minBetEachItem', { minBid: String(minBid) });
+    if (this.balanceTooLow(s)) return this.refuse('wallet.insufficientBalance');
+    const rows: BetRow[] = [...s.items].map(([number, amount]) => ({
+      game_type: pannaKindName(number),
+      bet_number: number,
+      amount,
+    }));
+    await this.betService.placeBetsBulk(rows, market.marketName, resultDate, session);
+    return this.succeeded({ items: new Map() });
+  }
+
+  private async placeSingleDigitBets(market: Game, minBid: number, resultDate: string, session: string) {
+    const s = this.current;
+    if (s.digitPoints.size === 0) return this.refuse('betting.error.enterAmountForAtLeastOneDigit');
+    if ([...s.digitPoints.values()].some((p) => p < minBid))
+      return this.refuse('betting.error.minBetEachDigit', { minBid: String(minBid) });
+    if (this.balanceTooLow(s)) return this.refuse('wallet.insufficientBalance');
+    const placed = await this.betService.placedSingleDigits(market.marketName, resultDate, session);
+    if (new Set([...placed, ...s.digitPoints.keys()]).size > MAX_SINGLE_DIGITS)
+      return this.refuse('common.errorWithMessage', { message: 'You cannot bet on more than 8 digits.' });
+    const rows: BetRow[] = [...s.digitPoints].map(([digit, amount]) => ({
+      game_type: 'Single Digit',
+      bet_number: digit,
+      amount,
+    }));
+    await this.betService.placeBetsBulk(rows, market.marketName, resultDate, session);
+    return this.succeeded({ digitPoints: new Map() });
+  }
+
+  private async placeMotorBets(market: Game, minBid: number, resultDate: string, session: string) {
+    const s = this.current;
+    if (s.selectedPannas.length === 0) return this.refuse('betting.error.selectPannas');
+    if (s.pointsPerPanna < minBid) return this.refuse('betting.error.minBetPerPanna', { minBid: String(minBid) });
+    if (this.balanceTooLow(s)) return this.refuse('wallet.insufficientBalance');
+    const rows: BetRow[] = s.selectedPannas.map((panna) => ({
+      game_type: pannaKindName(panna),
+      bet_number: panna,
+      amount: s.pointsPerPanna,
+    }));
+    await this.betService.placeBetsBulk(rows, market.marketName, resultDate, session);
+    return this.succeeded({
+      motorDigits: '',
+      ...noPannas(),
+      pointsPerPanna: 0,
+      spEnabled: true,
+      dpEnabled: true,
+      tpEnabled: true,
+    });
+  }
+
+  private async placeHalfSangamBet(market: Game, minBid: number, resultDate: string, session: string) {
+    const s = this.current;
+    if (s.sangamPoints < minBid) return this.refuse('betting.error.minBet', { minBid: String(minBid) });
+    const open = session === 'open';
+    const [digit, panna] = open ? [s.sangamFirst, s.sangamSecond] : [s.sangamSecond, s.sangamFirst];
+    if (!isValidDigit(digit) || !isValidPanna(panna))
+      return this.refuse(open ? 'betting.error.enterOpenDigitClosePanna' : 'betting.error.enterOpenPannaCloseDigit');
+    // A panna outside the tables can never be a result: the bet could never win.
+    if (!isCanonicalPanna(panna)) return this.refuse('betting.error.invalidBetNumber');
+    if (this.balanceTooLow(s)) return this.refuse('wallet.insufficientBalance');
+    await this.betService.placeBet(
+      s.sangamPoints,
+      `${s.sangamFirst}-${s.sangamSecond}`,
+      'Half Sangam',
+      market.marketName,
+      resultDate,
+      session,
+    );
+    return this.succeeded({ sangamFirst: '', sangamSecond: '', sangamPoints: 0 });
+  }
+
+  private async placeFullSangamBet(market: Game, minBid: number, resultDate: string) {
+    const s = this.current;
+    if (s.sangamPoints < minBid) return this.refuse('betting.error.minBet', { minBid: String(minBid) });
+    if (!isValidPanna(s.sangamFirst) || !isValidPanna(s.sangamSecond))
+      return this.refuse('betting.error.enterOpenPannaClosePanna');
+    if (!isCanonicalPanna(s.sangamFirst) || !isCanonicalPanna(s.sangamSecond))
+      return this.refuse('betting.error.invalidBetNumber');
+    if (this.balanceTooLow(s)) return this.refuse('wallet.insufficientBalance');
+    await this.betService.placeBet(
+      s.sangamPoints,
+      `${s.sangamFirst}-${s.sangamSecond}`,
+      'Full Sangam',
+      market.marketName,
+      resultDate,
+      'open',
+    );
+    return this.succeeded({ sangamFirst: '', sangamSecond: '', sangamPoints: 0 });
+  }
+}
+
+function withPoints(map: ReadonlyMap<string, number>, key: string, points: number): Map<string, number> {
+  const next = new Map(map);
+  if (points > 0) next.set(key, points);
+  else next.delete(key);
+  return next;
+}
+
+function noPannas(): Pick<BettingStateFields, 'generatedPannas' | 'selectedPannas' | 'pannasShown'> {
+  return { generatedPannas: [], selectedPannas: [], pannasShown: false };
+}
