@@ -1,0 +1,123 @@
+// One database handle over embedded PGlite (one connection: every transaction waits its turn) or over a
+// PostgreSQL server (a pool). Everything the server runs goes through `transaction` or `exec`.
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+import { mkdirSync } from 'node:fs';
+
+export interface QueryResult<T> {
+  rows: T[];
+  rowCount: number;
+}
+
+export interface Sql {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+export interface Database {
+  readonly kind: 'pglite' | 'pg';
+  /** Runs a script of several statements as the owner, outside any request. */
+  exec(script: string): Promise<void>;
+  /** Runs `fn` in one transaction; commits when it resolves, rolls back when it throws. */
+  transaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
+  /** Calls `fn` after commits that may have queued realtime changes. */
+  listen(channel: string, fn: () => void): Promise<void>;
+  /** The embedded database's files as one archive (PGlite only). */
+  dump?(): Promise<Blob>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** A folder, ':memory:', or a dump to start from. */
+  dataDir?: string;
+  databaseUrl?: string;
+  loadDump?: Blob;
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  if (options.databaseUrl) return openPg(options.databaseUrl);
+  return openPglite(options);
+}
+
+/** A promise chain that lets one task at a time hold the embedded connection. */
+function serializer() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const run = tail.then(task, task);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
+async function openPglite(options: DatabaseOptions): Promise<Database> {
+  const dir = options.dataDir && options.dataDir !== ':memory:' ? options.dataDir : undefined;
+  if (dir) mkdirSync(dir, { recursive: true });
+  const lite = await PGlite.create({
+    ...(dir ? { dataDir: dir } : {}),
+    ...(options.loadDump ? { loadDataDir: options.loadDump } : {}),
+  });
+  const serial = serializer();
+  const wrap = (q: Pick<PGlite, 'query'>): Sql => ({
+    async query<T>(text: string, params?: unknown[]) {
+      const result = await q.query<T>(text, params);
+      return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+    },
+  });
+  return {
+    kind: 'pglite',
+    exec: (script) => serial(async () => void (await lite.exec(script))),
+    transaction: (fn) => serial(() => lite.transaction((tx) => fn(wrap(tx)))),
+    async listen(channel, fn) {
+      await serial(() => lite.listen(channel, fn));
+    },
+    dump: () => serial(() => lite.dumpDataDir('none')) as Promise<Blob>,
+    close: () => serial(() => lite.close()),
+  };
+}
+
+async function openPg(url: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  // A dropped idle connection must not take the process down.
+  pool.on('error', () => undefined);
+  // Timestamps and json come back as text, as the REST layer renders its own JSON.
+  const listeners: pg.Client[] = [];
+  const wrap = (client: pg.PoolClient): Sql => ({
+    async query<T>(text: string, params?: unknown[]) {
+      const result = await client.query(text, params);
+      return { rows: result.rows as T[], rowCount: result.rowCount ?? result.rows.length };
+    },
+  });
+  return {
+    kind: 'pg',
+    async exec(script) {
+      await pool.query(script);
+    },
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const value = await fn(wrap(client));
+        await client.query('commit');
+        return value;
+      } catch (error) {
+        await client.query('rollback').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async listen(channel, fn) {
+      const client = new pg.Client({ connectionString: url });
+      client.on('error', () => undefined);
+      await client.connect();
+      client.on('notification', (message) => {
+        if (message.channel === channel) fn();
+      });
+      await client.query(`listen ${channel}`);
+      listeners.push(client);
+    },
+    async close() {
+      await Promise.all(listeners.map((client) => client.end().catch(() => undefined)));
+      await pool.end();
+    },
+  };
+}

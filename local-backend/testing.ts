@@ -1,0 +1,210 @@
+// Backend-test helpers: a local backend on a fresh database (an in-memory PGlite started from a migrated
+// snapshot kept per process, or a fresh database on a PostgreSQL server), with real supabase-js clients.
+import { PGlite } from '@electric-sql/pglite';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import ws from 'ws';
+import type { Database } from './database';
+import { prepareDatabase, startLocalBackend } from './server';
+
+export interface TestBackendOptions {
+  /** SQL run after the bootstrap (and the migrations), e.g. a test's own small schema. */
+  sql?: string[];
+  /** Run supabase/migrations (default true). */
+  migrations?: boolean;
+  /** Run supabase/seed.sql (default false). */
+  seed?: boolean;
+  /** A PostgreSQL server to make a fresh database on instead of PGlite (e.g. process.env.TEST_DATABASE_URL). */
+  postgresUrl?: string;
+  /** Access-token lifetime in seconds (default 3600). */
+  accessTokenLifetime?: number;
+}
+
+export interface TestPlayer {
+  client: SupabaseClient;
+  userId: string;
+  email: string;
+  password: string;
+  phone: string;
+}
+
+export interface SignUpOptions {
+  phone?: string;
+  name?: string;
+  password?: string;
+  email?: string;
+}
+
+export interface TestBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  /** The database itself, as its owner (for arrangements no API role may make). */
+  db: Database;
+  /** A new client with the anon key and no session. */
+  anonClient(): SupabaseClient;
+  /** A new client acting as the service role. */
+  serviceClient(): SupabaseClient;
+  /** Signs a new player up through the auth API; the client holds the session. */
+  signUpPlayer(options?: SignUpOptions): Promise<TestPlayer>;
+  /** Reads the catalog again after SQL run through `db` changed the schema. */
+  reloadSchema(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function testClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never },
+  });
+}
+
+const snapshots = new Map<string, Promise<Blob>>();
+
+function snapshotFor(options: TestBackendOptions): Promise<Blob> {
+  const key = JSON.stringify([options.migrations !== false, options.seed === true, options.sql ?? []]);
+  let snapshot = snapshots.get(key);
+  if (!snapshot) {
+    snapshot = (async () => {
+      const lite = await PGlite.create();
+      const serial = liteDatabase(lite);
+      await prepareDatabase(serial, { migrations: options.migrations, seed: options.seed === true, extraSql: options.sql });
+      const blob = (await lite.dumpDataDir('none')) as Blob;
+      await lite.close();
+      return blob;
+    })();
+    snapshots.set(key, snapshot);
+    snapshot.catch(() => snapshots.delete(key));
+  }
+  return snapshot;
+}
+
+/** A bare Database over a PGlite instance, for building snapshots. */
+function liteDatabase(lite: PGlite): Database {
+  return {
+    kind: 'pglite',
+    exec: async (script) => void (await lite.exec(script)),
+    transaction: (fn) =>
+      lite.transaction((tx) =>
+        fn({
+          async query<T>(text: string, params?: unknown[]) {
+            const r = await tx.query<T>(text, params);
+            return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+          },
+        }),
+      ),
+    listen: async () => undefined,
+    close: () => lite.close(),
+  };
+}
+
+const ROLES_SQL = readFileSync(path.join(import.meta.dirname, 'bootstrap.sql'), 'utf8').split('\n-- The connecting user')[0];
+
+/** A new empty database on the server; dropped again by the returned function. */
+async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database "${name}"`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  // Roles are shared by the whole server: make them once, tolerating a parallel file doing the same.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const client = new pg.Client({ connectionString: url.toString() });
+    await client.connect();
+    try {
+      await client.query(ROLES_SQL);
+      break;
+    } catch (error) {
+      if (attempt === 4) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 200));
+    } finally {
+      await client.end();
+    }
+  }
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: serverUrl });
+      await client.connect();
+      try {
+        await client.query(`drop database if exists "${name}" with (force)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  let drop: (() => Promise<void>) | undefined;
+  let backend;
+  const common = {
+    port: 0,
+    dataDir: ':memory:',
+    jwtSecret: randomBytes(32).toString('base64url'),
+    accessTokenLifetime: options.accessTokenLifetime ?? 3600,
+    bcryptCost: 4,
+  };
+  if (options.postgresUrl) {
+    const fresh = await freshPostgresDatabase(options.postgresUrl);
+    drop = fresh.drop;
+    backend = await startLocalBackend({
+      ...common,
+      databaseUrl: fresh.url,
+      migrations: options.migrations,
+      seed: options.seed === true,
+      extraSql: options.sql,
+    });
+  } else {
+    backend = await startLocalBackend({
+      ...common,
+      databaseUrl: null,
+      loadDump: await snapshotFor(options),
+      migrations: options.migrations,
+      seed: false,
+    });
+  }
+  const started = backend;
+  const clients: SupabaseClient[] = [];
+  const track = (client: SupabaseClient) => {
+    clients.push(client);
+    return client;
+  };
+  return {
+    url: started.url,
+    anonKey: started.anonKey,
+    serviceRoleKey: started.serviceRoleKey,
+    jwtSecret: started.jwtSecret,
+    db: started.db,
+    anonClient: () => track(testClient(started.url, started.anonKey)),
+    serviceClient: () => track(testClient(started.url, started.serviceRoleKey)),
+    async signUpPlayer(opts: SignUpOptions = {}) {
+      const phone = opts.phone ?? String(6_000_000_000 + Math.floor(Math.random() * 3_999_999_999));
+      const email = opts.email ?? `${phone.replace(/\D/g, '')}.${randomUUID().slice(0, 8)}@players.test`;
+      const password = opts.password ?? `pw-${randomBytes(6).toString('hex')}`;
+      const client = track(testClient(started.url, started.anonKey));
+      const { data, error } = await client.auth.signUp({
+        email,
+        password,
+        options: { data: { phone_number: phone, name: opts.name ?? 'Test Player' } },
+      });
+      if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
+      return { client, userId: data.user.id, email, password, phone };
+    },
+    reloadSchema: () => started.reloadSchema(),
+    async close() {
+      for (const client of clients) await client.removeAllChannels().catch(() => undefined);
+      await started.close();
+      await drop?.();
+    },
+  };
+}
