@@ -1,0 +1,150 @@
+// Small pieces the play screen and its entries share: digit-only fields, the session chip, the error
+// banner, cards, and clearing a component's own fields once the controller has emptied what they show.
+import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { TranslationKey } from '../../core/i18n';
+import { useTranslate } from '../../core/i18n';
+import { appColors } from '../../core/theme/colors';
+import { cardShadow } from '../../core/widgets/app_text_style';
+import type { BettingError } from './betting_state';
+
+/** The text with everything but "0"–"9" dropped, cut to `maxLength` (typing and pasting alike). */
+export function digitsOnly(text: string, maxLength?: number): string {
+  const digits = text.replace(/[^0-9]/g, '');
+  return maxLength === undefined ? digits : digits.slice(0, maxLength);
+}
+
+/** A field's whole-number value: 0 when empty. */
+export function pointsOf(text: string): number {
+  return text === '' ? 0 : Number.parseInt(text, 10) || 0;
+}
+
+/** Runs `clear` after the render in which `isEmpty` turned true from false. */
+export function useClearWhenEmptied(isEmpty: boolean, clear: () => void): void {
+  const wasEmpty = useRef(isEmpty);
+  const clearRef = useRef(clear);
+  clearRef.current = clear;
+  useEffect(() => {
+    if (isEmpty && !wasEmpty.current) clearRef.current();
+    wasEmpty.current = isEmpty;
+  }, [isEmpty]);
+}
+
+export function PlayCard({ children, label }: { children: ReactNode; label?: string }) {
+  return (
+    <Box
+      component="section"
+      aria-label={label}
+      sx={{ bgcolor: appColors.white, borderRadius: 3, boxShadow: cardShadow(), border: `1px solid ${appColors.lightGrey}`, p: 2 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A labelled digit-only field (points, sangam halves, motor digits). */
+export function DigitsTextField(props: {
+  label: string;
+  value: string;
+  maxLength?: number;
+  placeholder?: string;
+  readOnly?: boolean;
+  onChange: (text: string) => void;
+  testId?: string;
+}) {
+  const { label, value, maxLength, placeholder, readOnly, onChange, testId } = props;
+  return (
+    <TextField
+      variant="outlined"
+      fullWidth
+      label={label}
+      value={value}
+      placeholder={placeholder}
+      onChange={(e) => onChange(digitsOnly(e.target.value, maxLength))}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'numeric',
+          pattern: '[0-9]*',
+          maxLength,
+          readOnly,
+          autoComplete: 'off',
+          'data-testid': testId,
+        },
+        inputLabel: placeholder ? { shrink: true } : undefined,
+      }}
+      sx={{ bgcolor: appColors.white, '& .MuiOutlinedInput-root': { borderRadius: 2 } }}
+    />
+  );
+}
+
+export function SessionChip(props: {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  onTap: () => void;
+  compact?: boolean;
+}) {
+  const { label, selected, disabled, onTap, compact } = props;
+  return (
+    <ButtonBase
+      role="radio"
+      aria-checked={selected}
+      aria-disabled={disabled}
+      aria-label={label}
+      onClick={disabled ? undefined : onTap}
+      disableRipple={disabled}
+      sx={{
+        flex: compact ? '0 0 auto' : 1,
+        minWidth: compact ? 72 : undefined,
+        height: compact ? 32 : 44,
+        px: 2,
+        borderRadius: compact ? 16 : 2,
+        fontWeight: selected ? 800 : 700,
+        fontSize: compact ? 13 : 15,
+        letterSpacing: 0.5,
+        color: selected ? appColors.white : disabled ? '#BDBDBD' : appColors.darkGrey,
+        bgcolor: selected ? appColors.red : disabled ? '#F5F5F5' : appColors.white,
+        border: `1.5px solid ${selected ? appColors.red : disabled ? '#E0E0E0' : '#C9C9C9'}`,
+        cursor: disabled ? 'not-allowed' : 'pointer',
+        transition: 'background-color 150ms, color 150ms',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+/** The refusal as a red banner, translated with its parameters. */
+export function BettingErrorBanner({ error }: { error: BettingError }) {
+  const t = useTranslate();
+  return (
+    <Box
+      role="alert"
+      data-testid="betting_error"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        p: 1.5,
+        borderRadius: 2,
+        bgcolor: appColors.lightRed,
+        border: '1px solid #F5C2C2',
+      }}
+    >
+      <ErrorOutline sx={{ color: appColors.error, fontSize: 22 }} />
+      <Typography sx={{ color: appColors.error, fontWeight: 700, fontSize: 14 }}>
+        {translateError(t, error)}
+      </Typography>
+    </Box>
+  );
+}
+
+export function translateError(t: ReturnType<typeof useTranslate>, error: BettingError): string {
+  return t(error.key as TranslationKey, error.key, error.params);
+}
+
+export const rupees = (amount: number) => `₹${amount}`;
