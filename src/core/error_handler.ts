@@ -16,6 +16,7 @@ const networkMarkers = [
   'NetworkError when attempting to fetch resource',
   'Load failed',
   'Network request failed',
+  'fetch failed',
   'ERR_INTERNET_DISCONNECTED',
   'ERR_NETWORK',
 ];

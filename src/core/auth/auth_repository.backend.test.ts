@@ -1,6 +1,6 @@
 // The account operations through the real client against the local backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../../../local-backend/testing';
+import { startTestBackend, testClient } from '../../../local-backend/testing';
 import { backendServiceFor, must } from '../repositories/backend_test_support';
 import { BackendAuthRepository } from './auth_repository';
 
@@ -51,13 +51,8 @@ describe('BackendAuthRepository', () => {
   });
 
   it('raises when the number check itself fails', async () => {
-    const offline = new BackendAuthRepository(
-      await backendServiceFor(
-        (await import('@supabase/supabase-js')).createClient('http://127.0.0.1:9', backend.anonKey, {
-          auth: { persistSession: false },
-        }),
-      ),
-    );
+    // Nothing listens on port 9: the request fails before any answer, as with no network.
+    const offline = new BackendAuthRepository(await backendServiceFor(testClient('http://127.0.0.1:9', backend.anonKey)));
     await expect(offline.phoneExists(phone)).rejects.toBeTruthy();
   });
 });
