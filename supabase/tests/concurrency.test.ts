@@ -1,11 +1,12 @@
 // No money is made or lost under concurrency: 50 players each fire 20 bulk bets and withdrawal requests at
 // once. Afterwards no wallet is negative, every accepted call is in the ledger, and for every player
 //   balance + locked + stakes + withdrawn = deposits confirmed.
-// Runs on embedded PGlite, and on a PostgreSQL server (real parallel connections) when TEST_DATABASE_URL
-// is set.
+// Runs at SQL level (real parallel connections on a PostgreSQL server) and through supabase-js and the
+// local backend, each on embedded PGlite and, when TEST_DATABASE_URL is set, on PostgreSQL.
 import { describe, expect, it } from 'vitest';
-import { openPglite, openPostgres, type TestDatabase } from './support/database';
-import { addMarkets, fundedPlayer, player, refusal, service, setClock } from './support/fixtures';
+import { openPglite, openPostgres } from './support/database';
+import { addMarkets, fundedPlayer, player, refusal, service, setClock, type Arranger } from './support/fixtures';
+import { openThroughBackend } from './support/through_backend';
 
 const PLAYERS = 50;
 const CALLS_PER_PLAYER = 20;
@@ -38,7 +39,7 @@ function callsFor(random: () => number): Call[] {
   });
 }
 
-async function race(db: TestDatabase): Promise<void> {
+async function race(db: Arranger): Promise<void> {
   await db.query(
     `update public.app_settings set min_bid = 10, withdrawals_enabled = true, withdrawal_time_open = '12:00 AM',
        withdrawal_time_close = '11:59 PM', min_withdrawal_amount = 100, min_balance_after_withdrawal = 0`,
@@ -147,26 +148,31 @@ async function race(db: TestDatabase): Promise<void> {
   }
 }
 
-describe('concurrent bets and withdrawals', () => {
-  it('keep every ledger whole on PGlite', async () => {
-    const db = await openPglite();
-    try {
-      await race(db);
-    } finally {
-      await db.close();
-    }
-  }, 120_000);
+const postgresUrl = process.env.TEST_DATABASE_URL;
 
-  it.skipIf(!process.env.TEST_DATABASE_URL)(
-    'keep every ledger whole on PostgreSQL',
-    async () => {
-      const db = await openPostgres(process.env.TEST_DATABASE_URL!, { poolSize: 25 });
-      try {
-        await race(db);
-      } finally {
-        await db.close();
-      }
-    },
+async function raceOn(open: () => Promise<Arranger & { close(): Promise<void> }>): Promise<void> {
+  const db = await open();
+  try {
+    await race(db);
+  } finally {
+    await db.close();
+  }
+}
+
+describe('concurrent bets and withdrawals keep every ledger whole', () => {
+  it('at SQL level on PGlite', () => raceOn(() => openPglite()), 120_000);
+
+  it.skipIf(!postgresUrl)(
+    'at SQL level on PostgreSQL',
+    () => raceOn(() => openPostgres(postgresUrl!, { poolSize: 25 })),
+    180_000,
+  );
+
+  it('through the local backend on PGlite', () => raceOn(() => openThroughBackend()), 180_000);
+
+  it.skipIf(!postgresUrl)(
+    'through the local backend on PostgreSQL',
+    () => raceOn(() => openThroughBackend({ postgresUrl })),
     180_000,
   );
 });

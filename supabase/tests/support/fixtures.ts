@@ -1,6 +1,9 @@
 // Shared arrangements for the SQL-level tests: markets with known times, funded players, the server clock.
 import type { Caller, TestDatabase } from './database';
 
+/** What arranging state needs: owner SQL, procedure calls as a caller, new players. */
+export type Arranger = Pick<TestDatabase, 'query' | 'rpc' | 'createUser'>;
+
 /** An IST wall-clock time such as '2026-12-23 10:30' as an instant. */
 export function ist(wallClock: string): string {
   return `${wallClock.replace(' ', 'T')}:00+05:30`;
@@ -12,7 +15,7 @@ export function player(userId: string): Caller {
   return { role: 'authenticated', userId };
 }
 
-export async function setClock(db: TestDatabase, wallClock: string | null): Promise<void> {
+export async function setClock(db: Arranger, wallClock: string | null): Promise<void> {
   await db.rpc(service, 'rpc_set_server_clock', {
     p_now: wallClock === null ? null : ist(wallClock),
     p_frozen: wallClock !== null,
@@ -28,7 +31,7 @@ export interface MarketSpec {
   openSun?: boolean;
 }
 
-export async function addMarkets(db: TestDatabase, markets: MarketSpec[]): Promise<void> {
+export async function addMarkets(db: Arranger, markets: MarketSpec[]): Promise<void> {
   for (const m of markets) {
     await db.query(
       `insert into public.games (market_name, open_time, close_time, close_next_day, is_active, open_sun)
@@ -39,13 +42,13 @@ export async function addMarkets(db: TestDatabase, markets: MarketSpec[]): Promi
 }
 
 /** A player whose wallet holds `balance` points, credited through a confirmed deposit. */
-export async function fundedPlayer(db: TestDatabase, balance: number): Promise<string> {
+export async function fundedPlayer(db: Arranger, balance: number): Promise<string> {
   const userId = await db.createUser();
   if (balance > 0) await credit(db, userId, balance);
   return userId;
 }
 
-export async function credit(db: TestDatabase, userId: string, amount: number): Promise<void> {
+export async function credit(db: Arranger, userId: string, amount: number): Promise<void> {
   const rows = await db.query<{ id: string }>(
     `insert into public.points_transactions (user_id, amount, type, status, reason, created_by)
      values ($1, $2, 'ADD', 'PENDING', 'Test deposit', $1) returning id`,
@@ -55,7 +58,7 @@ export async function credit(db: TestDatabase, userId: string, amount: number): 
 }
 
 export async function walletOf(
-  db: TestDatabase,
+  db: Arranger,
   userId: string,
 ): Promise<{ balance: number; locked_balance: number }> {
   const rows = await db.query<{ balance: number; locked_balance: number }>(
