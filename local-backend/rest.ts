@@ -99,15 +99,17 @@ interface Prefer {
   returnMode: 'representation' | 'minimal' | 'headers-only';
   count: boolean;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
+  missingDefault: boolean;
 }
 
 function readPrefer(headers: Headers): Prefer {
-  const prefer: Prefer = { returnMode: 'minimal', count: false, resolution: null };
+  const prefer: Prefer = { returnMode: 'minimal', count: false, resolution: null, missingDefault: false };
   for (const part of (headers.get('prefer') ?? '').split(',')) {
     const [key, value] = part.trim().split('=');
     if (key === 'return' && (value === 'representation' || value === 'minimal' || value === 'headers-only')) {
       prefer.returnMode = value;
     }
+    if (key === 'missing' && value === 'default') prefer.missingDefault = true;
     if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) prefer.count = true;
     if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) {
       prefer.resolution = value;
@@ -406,7 +408,6 @@ async function handleInsert(req: RestRequest, rel: Relation, sql: Sql, catalog: 
       : { status: 201, headers: {}, body: null };
   }
   const params = new Params();
-  const data = params.add(JSON.stringify(rows));
   const target = `public.${quoteIdent(rel.name)}`;
   const list = columns.map((c) => quoteIdent(c.name)).join(', ');
   let conflict = '';
@@ -424,10 +425,23 @@ async function handleInsert(req: RestRequest, rel: Relation, sql: Sql, catalog: 
             .map((c) => `${quoteIdent(c.name)} = excluded.${quoteIdent(c.name)}`)
             .join(', ')}`;
   }
+  // With `missing=default` a key absent from a row takes the column's default instead of null.
+  const source = prefer.missingDefault
+    ? `values ${rows
+        .map((row) => {
+          const one = params.add(JSON.stringify(row));
+          return `(${columns
+            .map((c) => (c.name in (row as object) ? `(json_populate_record(null::${target}, ${one}::json)).${quoteIdent(c.name)}` : 'default'))
+            .join(', ')})`;
+        })
+        .join(', ')}`
+    : columns.length
+      ? `select ${list} from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(rows))}::json)`
+      : '';
   const statement = (returning: boolean) =>
     columns.length === 0
       ? `insert into ${target} default values${conflict}${returning ? ' returning *' : ''}`
-      : `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${data}::json)${conflict}${returning ? ' returning *' : ''}`;
+      : `insert into ${target} (${list}) ${source}${conflict}${returning ? ' returning *' : ''}`;
   if (columns.length === 0 && rows.length > 1) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   return finishMutation(req, rel, sql, catalog, statement, params, options, 201);
 }
@@ -508,9 +522,9 @@ async function handleRpc(req: RestRequest, name: string, sql: Sql, catalog: Cata
   }
   const fn = pickFunction(catalog, name, Object.keys(args));
   const params = new Params();
-  const json = params.add(JSON.stringify(args));
-  const call = `public.${quoteIdent(fn.name)}(${fn.args
-    .filter((a) => a.name in args)
+  const given = fn.args.filter((a) => a.name in args);
+  const json = given.length ? params.add(JSON.stringify(args)) : '';
+  const call = `public.${quoteIdent(fn.name)}(${given
     .map((a) => {
       const key = params.add(a.name);
       const value =

@@ -1,0 +1,80 @@
+// The small schema the local backend's own tests run on, and the databases they run against.
+export const TEST_SCHEMA = `
+create table public.teams (
+  id serial primary key,
+  name text not null unique,
+  rank int
+);
+create table public.items (
+  id serial primary key,
+  owner_id uuid not null default auth.uid() references auth.users (id),
+  team_id int references public.teams (id),
+  title text not null,
+  score int,
+  tags text[],
+  meta jsonb,
+  created_at timestamptz not null default now()
+);
+create table public.item_notes (
+  item_id int not null references public.items (id) on delete cascade,
+  label text not null,
+  body text,
+  primary key (item_id, label)
+);
+alter table public.teams enable row level security;
+alter table public.items enable row level security;
+alter table public.item_notes enable row level security;
+create policy teams_read on public.teams for select to anon, authenticated using (true);
+create policy items_read on public.items for select to authenticated using (owner_id = auth.uid());
+create policy items_insert on public.items for insert to authenticated with check (owner_id = auth.uid());
+create policy items_update on public.items for update to authenticated using (owner_id = auth.uid()) with check (owner_id = auth.uid());
+create policy items_delete on public.items for delete to authenticated using (owner_id = auth.uid());
+create policy notes_all_read on public.item_notes for select to authenticated
+  using (exists (select 1 from public.items i where i.id = item_id and i.owner_id = auth.uid()));
+create policy notes_insert on public.item_notes for insert to authenticated
+  with check (exists (select 1 from public.items i where i.id = item_id and i.owner_id = auth.uid()));
+create policy notes_update on public.item_notes for update to authenticated
+  using (exists (select 1 from public.items i where i.id = item_id and i.owner_id = auth.uid()));
+grant select on public.teams to anon, authenticated;
+grant select, insert, update, delete on public.items, public.item_notes to authenticated;
+grant usage on sequence public.items_id_seq to authenticated;
+grant all on public.teams, public.items, public.item_notes to service_role;
+grant usage on all sequences in schema public to service_role;
+
+create function public.add_score(p_item int, p_delta int) returns int language sql as $$
+  update public.items set score = coalesce(score, 0) + p_delta where id = p_item returning score;
+$$;
+create function public.items_of_team(p_team int) returns setof public.items language sql stable as $$
+  select * from public.items where team_id = p_team order by id;
+$$;
+create function public.item_titles(p_ids int[]) returns setof text language sql stable as $$
+  select title from public.items where id = any (p_ids) order by id;
+$$;
+create function public.echo(p_value jsonb, p_note text default 'none') returns jsonb language sql immutable as $$
+  select jsonb_build_object('value', p_value, 'note', p_note);
+$$;
+create function public.refuse(p_code text) returns void language plpgsql as $$
+begin
+  raise exception '%', p_code;
+end;
+$$;
+create function public.nothing() returns void language sql as $$ select $$;
+-- Runs as its owner: changes a row the caller cannot see.
+create function public.bump_any(p_item int) returns void language sql security definer set search_path = '' as $$
+  update public.items set score = coalesce(score, 0) + 1 where id = p_item;
+$$;
+grant execute on function public.add_score(int, int), public.items_of_team(int), public.item_titles(int[]),
+  public.echo(jsonb, text), public.refuse(text), public.nothing(), public.bump_any(int) to anon, authenticated, service_role;
+alter publication supabase_realtime add table public.items, public.teams;
+`;
+
+export interface Target {
+  name: string;
+  postgresUrl?: string;
+}
+
+/** PGlite always; a PostgreSQL server too when TEST_DATABASE_URL names one. */
+export const TARGETS: Target[] = [
+  { name: 'PGlite' },
+  ...(process.env.TEST_DATABASE_URL ? [{ name: 'PostgreSQL', postgresUrl: process.env.TEST_DATABASE_URL }] : []),
+];
