@@ -282,6 +282,10 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
     if (error instanceof AuthError) {
       return c.json({ code: error.code, message: error.message, ...error.extra }, error.status as 400);
     }
+    // Two sign-ups with one address at once: the second meets the unique index.
+    if ((error as { code?: string }).code === '23505') {
+      return c.json({ code: 'user_already_exists', message: 'User already registered' }, 422);
+    }
     console.error('auth request failed:', error instanceof Error ? error.message : error);
     return c.json({ code: 'unexpected_failure', message: 'Unexpected failure' }, 500);
   });
