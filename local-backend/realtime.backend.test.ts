@@ -1,0 +1,151 @@
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, testClient, type TestBackend, type TestPlayer } from './testing';
+import { TARGETS, TEST_SCHEMA } from './test_schema';
+
+type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+interface Listener {
+  channel: RealtimeChannel;
+  changes: Change[];
+}
+
+let counter = 0;
+
+async function listen(
+  client: SupabaseClient,
+  filter: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string },
+): Promise<Listener> {
+  const changes: Change[] = [];
+  const channel = client
+    .channel(`test-${++counter}`)
+    .on('postgres_changes' as never, { schema: 'public', ...filter }, (change: Change) => changes.push(change));
+  await new Promise<void>((resolve, reject) => {
+    channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else reject(new Error(`${status}: ${error?.message}`));
+    });
+  });
+  return { channel, changes };
+}
+
+/** Waits until `check` holds, then a little longer so that late deliveries would show up too. */
+async function settle(check: () => boolean, ms = 3000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check() && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+  await new Promise((r) => setTimeout(r, 150));
+}
+
+describe.each(TARGETS)('realtime on $name', ({ postgresUrl }) => {
+  let backend: TestBackend;
+  let service: SupabaseClient;
+  let alice: TestPlayer;
+  let bob: TestPlayer;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ migrations: false, sql: [TEST_SCHEMA], postgresUrl });
+    service = backend.serviceClient();
+    alice = await backend.signUpPlayer();
+    bob = await backend.signUpPlayer();
+  });
+
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  it('delivers inserts, updates and deletes with the old key, in order', async () => {
+    const all = await listen(alice.client, { event: '*', table: 'items' });
+    const { data } = await alice.client.from('items').insert({ title: 'r1', score: 1 }).select('id').single();
+    await alice.client.from('items').update({ score: 2 }).eq('id', data!.id);
+    await alice.client.from('items').delete().eq('id', data!.id);
+    await settle(() => all.changes.length >= 3);
+    expect(all.changes.map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
+    expect(all.changes[0].new).toMatchObject({ id: data!.id, title: 'r1', score: 1, owner_id: alice.userId });
+    expect(all.changes[1].new).toMatchObject({ score: 2 });
+    expect(all.changes[2].old).toEqual({ id: data!.id });
+    await alice.client.removeChannel(all.channel);
+  });
+
+  it('delivers only what matches the event and the eq filter', async () => {
+    const { data: rows } = await alice.client
+      .from('items')
+      .insert([{ title: 'f1' }, { title: 'f2' }])
+      .select('id, title');
+    const [f1, f2] = rows as { id: number }[];
+    const updates = await listen(alice.client, { event: 'UPDATE', table: 'items', filter: `id=eq.${f1.id}` });
+    const inserts = await listen(alice.client, { event: 'INSERT', table: 'items' });
+    await alice.client.from('items').update({ score: 5 }).in('id', [f1.id, f2.id]);
+    await alice.client.from('items').insert({ title: 'f3' });
+    await settle(() => updates.changes.length >= 1 && inserts.changes.length >= 1);
+    expect(updates.changes.map((c) => [c.eventType, (c.new as { id: number }).id])).toEqual([['UPDATE', f1.id]]);
+    expect(inserts.changes.map((c) => (c.new as { title: string }).title)).toEqual(['f3']);
+  });
+
+  it('never delivers a row the subscriber may not select, even when a procedure or the service role writes it', async () => {
+    const { data } = await alice.client.from('items').insert({ title: 'secret', score: 0 }).select('id').single();
+    const bobSees = await listen(bob.client, { event: '*', table: 'items' });
+    const aliceSees = await listen(alice.client, { event: 'UPDATE', table: 'items', filter: `id=eq.${data!.id}` });
+    const anonSees = await listen(backend.anonClient(), { event: '*', table: 'items' });
+    await bob.client.rpc('bump_any', { p_item: data!.id });
+    await service.from('items').update({ score: 50 }).eq('id', data!.id);
+    await service.from('items').delete().eq('id', data!.id);
+    await settle(() => aliceSees.changes.length >= 2);
+    expect(aliceSees.changes.map((c) => (c.new as { score: number }).score)).toEqual([1, 50]);
+    expect(bobSees.changes).toEqual([]);
+    expect(anonSees.changes).toEqual([]);
+  });
+
+  it('follows a changed access token: signed-out subscribers stop receiving', async () => {
+    const client = testClient(backend.url, backend.anonKey);
+    const { data: signIn } = await client.auth.signInWithPassword({ email: alice.email, password: alice.password });
+    client.realtime.setAuth(signIn.session!.access_token);
+    const seen = await listen(client, { event: 'INSERT', table: 'items' });
+    await alice.client.from('items').insert({ title: 'before' });
+    await settle(() => seen.changes.length >= 1);
+    await client.realtime.setAuth(backend.anonKey);
+    await new Promise((r) => setTimeout(r, 200));
+    await alice.client.from('items').insert({ title: 'after' });
+    await settle(() => false, 500);
+    expect(seen.changes.map((c) => (c.new as { title: string }).title)).toEqual(['before']);
+    await client.removeAllChannels();
+  });
+
+  it('reports channel statuses: subscribed, closed on leave, error on a bad token', async () => {
+    const statuses: string[] = [];
+    const channel = alice.client.channel('statuses').on('postgres_changes' as never, { event: '*', schema: 'public', table: 'teams' }, () => undefined);
+    await new Promise<void>((resolve) =>
+      channel.subscribe((status) => {
+        statuses.push(status);
+        if (status === 'SUBSCRIBED') resolve();
+      }),
+    );
+    await alice.client.removeChannel(channel);
+    await settle(() => statuses.includes('CLOSED'), 2000);
+    expect(statuses).toEqual(['SUBSCRIBED', 'CLOSED']);
+
+    const forged = testClient(backend.url, backend.anonKey);
+    forged.realtime.setAuth('not-a-token');
+    const error = await new Promise<string>((resolve) =>
+      forged
+        .channel('bad')
+        .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'teams' }, () => undefined)
+        .subscribe((status) => {
+          if (status !== 'SUBSCRIBED') resolve(status);
+        }),
+    );
+    expect(error).toBe('CHANNEL_ERROR');
+    await forged.removeAllChannels();
+  });
+
+  it('refuses a socket without a valid API key', async () => {
+    const ws = (await import('ws')).default;
+    const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?vsn=2.0.0&apikey=forged`;
+    const outcome = await new Promise<string>((resolve) => {
+      const socket = new ws(url);
+      socket.on('open', () => resolve('open'));
+      socket.on('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+      socket.on('error', () => resolve('error'));
+    });
+    expect(outcome).toBe('401');
+  });
+});
