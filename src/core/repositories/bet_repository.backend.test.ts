@@ -1,0 +1,137 @@
+// The bet repository against the real bet procedures and the bets table through supabase-js.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend } from '../../../local-backend/testing';
+import { backendServiceFor, must } from './backend_test_support';
+import { BackendBetRepository } from './bet_repository';
+
+// History dates are days of the device's own zone: this device is in India.
+process.env.TZ = 'Asia/Kolkata';
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>;
+let backend: Backend;
+let a: BackendBetRepository;
+let b: BackendBetRepository;
+let aId: string;
+
+const ist = (wallClock: string) => `${wallClock.replace(' ', 'T')}:00+05:30`;
+
+async function setClock(wallClock: string) {
+  await must(backend.serviceClient().rpc('rpc_set_server_clock', { p_now: ist(wallClock), p_frozen: true }));
+}
+
+async function fund(userId: string, amount: number) {
+  const service = backend.serviceClient();
+  const [row] = (await must(
+    service
+      .from('points_transactions')
+      .insert({ user_id: userId, amount, type: 'ADD', status: 'PENDING', reason: 'Test deposit' })
+      .select('id'),
+  )) as { id: string }[];
+  await must(service.rpc('rpc_confirm_deposit', { p_transaction_id: row.id }));
+}
+
+const digit = (n: string, amount = 10) => ({ game_type: 'Single Digit', bet_number: n, amount });
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: false });
+  await must(
+    backend
+      .serviceClient()
+      .from('games')
+      .insert([
+        { market_name: 'Day Market', open_time: '11:00', close_time: '23:00' },
+        { market_name: 'Other Market', open_time: '11:00', close_time: '23:00' },
+      ]),
+  );
+  const playerA = await backend.signUpPlayer();
+  const playerB = await backend.signUpPlayer();
+  aId = playerA.userId;
+  await fund(playerA.userId, 10_000);
+  await fund(playerB.userId, 10_000);
+  a = new BackendBetRepository(await backendServiceFor(playerA.client));
+  b = new BackendBetRepository(await backendServiceFor(playerB.client));
+
+  // 22 Dec 2026: one bet for A in each market; 23 Dec (a Wednesday): the rest.
+  await setClock('2026-12-22 10:30');
+  await a.placeBetsBulk([digit('1')], 'Other Market', '2026-12-22', 'open');
+  await setClock('2026-12-23 10:30');
+}, 120_000);
+
+afterAll(() => backend?.close());
+
+describe('placing', () => {
+  it('places a bulk of rows and returns their ids', async () => {
+    const ids = await a.placeBetsBulk(
+      [digit('3'), digit('3', 20), digit('7')],
+      'Day Market',
+      '2026-12-23',
+      'open',
+    );
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(3);
+    ids.forEach((id) => expect(id).toMatch(/^[0-9a-f-]{36}$/));
+  });
+
+  it('places one sangam and returns its id', async () => {
+    const id = await a.placeBet(50, '5-123', 'Half Sangam', 'Day Market', '2026-12-23', 'open');
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it.each([
+    ['insufficient_balance', () => b.placeBetsBulk([digit('1', 20_000)], 'Day Market', '2026-12-23', 'open')],
+    ['market_closed', () => b.placeBetsBulk([digit('1')], 'Day Market', '2026-12-22', 'open')],
+    ['invalid_bet_number', () => b.placeBet(10, '12', 'Half Sangam', 'Day Market', '2026-12-23', 'open')],
+  ])('raises the refusal %s unchanged', async (code, place) => {
+    await expect(place()).rejects.toMatchObject({ message: expect.stringContaining(code) });
+  });
+
+  it('raises "unauthenticated" for a visitor', async () => {
+    const visitor = new BackendBetRepository(await backendServiceFor(backend.anonClient()));
+    await expect(
+      visitor.placeBetsBulk([digit('1')], 'Day Market', '2026-12-23', 'open'),
+    ).rejects.toMatchObject({
+      message: expect.stringContaining('unauthenticated'),
+    });
+  });
+});
+
+describe('placedSingleDigits', () => {
+  it('lists each digit once, for this market, session and date only', async () => {
+    expect((await a.placedSingleDigits('Day Market', '2026-12-23', 'open')).sort()).toEqual(['3', '7']);
+    expect(await a.placedSingleDigits('Day Market', '2026-12-23', 'close')).toEqual([]);
+    expect(await a.placedSingleDigits('Other Market', '2026-12-23', 'open')).toEqual([]);
+    expect(await b.placedSingleDigits('Day Market', '2026-12-23', 'open')).toEqual([]);
+  });
+});
+
+describe('fetchBetHistory', () => {
+  it("gives the player's own bets newest first with the market's name", async () => {
+    const all = await a.fetchBetHistory();
+    expect(all).toHaveLength(5);
+    expect(all.every((bet) => bet.userId === aId)).toBe(true);
+    const placed = all.map((bet) => bet.placedAt.getTime());
+    expect([...placed].sort((x, y) => y - x)).toEqual(placed);
+    expect(all.at(-1)).toMatchObject({ marketName: 'Other Market', betNumber: '1', outcome: 'PENDING' });
+    expect(all[0]).toMatchObject({ marketName: 'Day Market', potentialWinning: expect.any(Number) });
+    expect(await b.fetchBetHistory()).toEqual([]);
+  });
+
+  it.each([
+    [{ market: 'All Markets', status: 'All Status' }, 5],
+    [{ market: 'Other Market' }, 1],
+    [{ status: 'pending' }, 5],
+    [{ status: 'Win' }, 0],
+    [{ date: new Date(2026, 11, 22, 15, 0) }, 1],
+    [{ date: new Date(2026, 11, 23) }, 4],
+    [{ date: new Date(2026, 11, 24) }, 0],
+    [{ date: new Date(2026, 11, 23), market: 'Other Market' }, 0],
+  ])('with filter %j gives %i bets', async (filter, count) => {
+    expect(await a.fetchBetHistory(filter)).toHaveLength(count);
+  });
+
+  it('gives nothing without a signed-in player', async () => {
+    const visitor = new BackendBetRepository(await backendServiceFor(backend.anonClient()));
+    expect(await visitor.fetchBetHistory()).toEqual([]);
+    expect(await visitor.placedSingleDigits('Day Market', '2026-12-23', 'open')).toEqual([]);
+  });
+});

@@ -1,0 +1,117 @@
+// The notifications repository against the real schema through supabase-js.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend } from '../../../local-backend/testing';
+import { backendServiceFor, must } from './backend_test_support';
+import { NotificationsRepository, NOTIFICATION_WINDOW_MS, saveDeviceToken } from './notifications_repository';
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>;
+type Player = Awaited<ReturnType<Backend['signUpPlayer']>>;
+let backend: Backend;
+let playerA: Player;
+let playerB: Player;
+let a: NotificationsRepository;
+let b: NotificationsRepository;
+let visitor: NotificationsRepository;
+const ids: string[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: false });
+  const now = Date.now();
+  // 25 inside the window, one minute apart (n0 newest), and one just outside it.
+  const rows = Array.from({ length: 25 }, (_, i) => ({
+    title: `n${i}`,
+    body: `body ${i}`,
+    data: i === 0 ? { market: 'Day Market' } : null,
+    created_at: new Date(now - i * 60_000).toISOString(),
+  }));
+  rows.push({
+    title: 'old',
+    body: 'old',
+    data: null,
+    created_at: new Date(now - NOTIFICATION_WINDOW_MS - 1_000).toISOString(),
+  });
+  const inserted = (await must(
+    backend.serviceClient().from('notifications').insert(rows).select('id, title'),
+  )) as {
+    id: string;
+    title: string;
+  }[];
+  for (const row of inserted) ids[row.title === 'old' ? 25 : Number(row.title.slice(1))] = row.id;
+  playerA = await backend.signUpPlayer();
+  playerB = await backend.signUpPlayer();
+  a = new NotificationsRepository(await backendServiceFor(playerA.client));
+  b = new NotificationsRepository(await backendServiceFor(playerB.client));
+  visitor = new NotificationsRepository(await backendServiceFor(backend.anonClient()));
+}, 120_000);
+
+afterAll(() => backend?.close());
+
+describe('fetchPage', () => {
+  it('pages the 47-hour window newest first, twenty to a page', async () => {
+    const first = await a.fetchPage(0);
+    const second = await a.fetchPage(1);
+    expect(first.map((n) => n.title)).toEqual(Array.from({ length: 20 }, (_, i) => `n${i}`));
+    expect(second.map((n) => n.title)).toEqual(['n20', 'n21', 'n22', 'n23', 'n24']);
+    expect(await a.fetchPage(2)).toEqual([]);
+    expect(first[0]).toMatchObject({ data: { market: 'Day Market' }, isRead: false });
+  });
+});
+
+describe('read marks', () => {
+  it("counts, marks and pages with each player's own marks only", async () => {
+    expect(await a.unreadCount()).toBe(25);
+    await a.markRead(ids[3]);
+    await a.markRead(ids[3]);
+    expect(await a.unreadCount()).toBe(24);
+    const marks = await must(
+      backend.serviceClient().from('notification_reads').select('id').eq('user_id', playerA.userId),
+    );
+    expect(marks).toHaveLength(1);
+    expect((await a.fetchPage(0)).filter((n) => n.isRead).map((n) => n.title)).toEqual(['n3']);
+    expect((await b.fetchPage(0)).some((n) => n.isRead)).toBe(false);
+    expect(await b.unreadCount()).toBe(25);
+
+    await a.markAllRead();
+    expect(await a.unreadCount()).toBe(0);
+    expect((await a.fetchPage(1)).every((n) => n.isRead)).toBe(true);
+    const all = await must(
+      backend
+        .serviceClient()
+        .from('notification_reads')
+        .select('notification_id')
+        .eq('user_id', playerA.userId),
+    );
+    // Every notification of the window, and not the one outside it.
+    expect(all).toHaveLength(25);
+    expect((all as { notification_id: string }[]).some((m) => m.notification_id === ids[25])).toBe(false);
+  });
+});
+
+describe('without a signed-in player', () => {
+  it('counts 0 and refuses pages and marks', async () => {
+    expect(await visitor.unreadCount()).toBe(0);
+    await expect(visitor.fetchPage(0)).rejects.toThrow('User not authenticated');
+    await expect(visitor.markRead(ids[0])).rejects.toThrow('User not authenticated');
+    await expect(visitor.markAllRead()).rejects.toThrow('User not authenticated');
+  });
+});
+
+describe('saveDeviceToken', () => {
+  it('keeps one row per token, handed to the player who signs in last', async () => {
+    await saveDeviceToken(playerA.client, 'token-1', playerA.userId);
+    await saveDeviceToken(playerA.client, 'token-1', playerA.userId);
+    await saveDeviceToken(playerB.client, 'token-1', playerB.userId);
+    const rows = (await must(
+      backend.serviceClient().from('user_devices').select('user_id, platform').eq('fcm_token', 'token-1'),
+    )) as Record<string, unknown>[];
+    expect(rows).toEqual([{ user_id: playerB.userId, platform: 'web' }]);
+  });
+
+  it("never raises, even when refused (another player's id)", async () => {
+    await expect(saveDeviceToken(playerA.client, 'token-2', playerB.userId)).resolves.toBeUndefined();
+    const rows = await must(
+      backend.serviceClient().from('user_devices').select('id').eq('fcm_token', 'token-2'),
+    );
+    expect(rows).toEqual([]);
+  });
+});
