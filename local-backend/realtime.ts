@@ -78,6 +78,8 @@ interface Channel {
   claims: Claims | null;
   token: string;
   bindings: Binding[];
+  /** Changes queued before the join are not this channel's. */
+  since: number;
 }
 
 interface Change {
@@ -219,8 +221,9 @@ export class Realtime {
           ...(typeof b.table === 'string' ? { table: b.table } : {}),
           ...(typeof b.filter === 'string' ? { filter: b.filter } : {}),
         }));
+        const since = await this.#lastChangeId();
         if (channel) this.#channels.delete(channel);
-        this.#channels.add({ socket: ws, topic, joinRef, claims, token, bindings });
+        this.#channels.add({ socket: ws, topic, joinRef, claims, token, bindings, since });
         reply('ok', { postgres_changes: bindings });
         if (bindings.length) {
           this.#send(ws, [joinRef, null, topic, 'system', {
@@ -245,6 +248,19 @@ export class Realtime {
         return reply('ok', {});
       default:
         if (ref) reply('ok', {});
+    }
+  }
+
+  async #lastChangeId(): Promise<number> {
+    try {
+      const result = await this.db.transaction((sql) =>
+        sql.query<{ last: string }>(
+          `select (case when is_called then last_value else 0 end)::text as last from local_realtime.changes_id_seq`,
+        ),
+      );
+      return Number(result.rows[0]?.last ?? 0);
+    } catch {
+      return 0;
     }
   }
 
@@ -287,6 +303,7 @@ export class Realtime {
     for (const channel of this.#channels) {
       const claims = channel.claims;
       if (!claims || (claims.exp !== undefined && claims.exp < now)) continue;
+      if (Number(change.id) <= channel.since) continue;
       const ids = channel.bindings
         .filter(
           (b) =>
@@ -345,31 +362,37 @@ export class Realtime {
         claims.role,
         JSON.stringify(claims),
       ]);
+    const cols = [...rel.columns.values()].filter((c) => !c.generated).map((c) => quoteIdent(c.name)).join(', ');
     try {
-      if (change.type !== 'DELETE') {
-        return await this.db.transaction(async (sql) => {
-          await asCaller(sql);
-          const params: unknown[] = [];
-          const found = await sql.query(`select 1 from ${target} where ${keyMatch(sql, params)}`, params);
-          return found.rows.length > 0;
-        });
-      }
-      // The row is gone: put the old row back for a moment (triggers off), ask, and roll back.
+      // Ask about the row as it was in this change: put that version in place for a moment (triggers
+      // off), ask as the subscriber, and roll back.
       await this.db.transaction(async (sql) => {
         await sql.query(`set local session_replication_role = replica`);
-        const cols = [...rel.columns.values()].filter((c) => !c.generated).map((c) => quoteIdent(c.name)).join(', ');
+        const params: unknown[] = [];
+        await sql.query(`delete from ${target} where ${keyMatch(sql, params)}`, params);
         await sql.query(
           `insert into ${target} (${cols}) overriding system value select ${cols} from jsonb_populate_record(null::${target}, $1::jsonb)`,
           [JSON.stringify(row)],
         );
         await asCaller(sql);
-        const params: unknown[] = [];
-        const found = await sql.query(`select 1 from ${target} where ${keyMatch(sql, params)}`, params);
+        const again: unknown[] = [];
+        const found = await sql.query(`select 1 from ${target} where ${keyMatch(sql, again)}`, again);
         throw new Rollback(found.rows.length > 0);
       });
       return false;
     } catch (error) {
       if (error instanceof Rollback) return error.visible;
+      if ((error as { code?: string }).code !== '42501' || change.type === 'DELETE') return false;
+    }
+    // Without the right to switch triggers off: ask about the row as it is now.
+    try {
+      return await this.db.transaction(async (sql) => {
+        await asCaller(sql);
+        const params: unknown[] = [];
+        const found = await sql.query(`select 1 from ${target} where ${keyMatch(sql, params)}`, params);
+        return found.rows.length > 0;
+      });
+    } catch {
       return false;
     }
   }

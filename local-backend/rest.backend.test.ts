@@ -64,7 +64,7 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
   ])('filters with %s', async (_name, apply, titles) => {
     const { data, error } = await apply(alice.client.from('items').select('title')).order('title');
     expect(error).toBeNull();
-    expect(data?.map((r) => r.title)).toEqual(titles);
+    expect((data as { title: string }[] | null)?.map((r) => r.title)).toEqual(titles);
   });
 
   it('embeds a many-to-one resource, inner and left, with filters on it', async () => {
