@@ -25,14 +25,14 @@ async function openAddFunds(player: TestPlayer) {
   await signInAs(opened.page, player);
   await opened.page.getByTestId('balance_chip').click();
   await waitForPath(opened.page, '/funds');
-  await opened.page.getByRole('button', { name: 'ADD FUND' }).click();
+  await opened.page.getByRole('button', { name: 'ADD FUND', exact: true }).click();
   await waitForPath(opened.page, '/add-funds');
   return opened;
 }
 
 async function pay(page: Page, amount: string) {
   await page.getByRole('textbox', { name: 'Enter amount' }).fill(amount);
-  await page.getByRole('button', { name: 'ADD FUND' }).click();
+  await page.getByRole('button', { name: 'ADD FUND', exact: true }).click();
 }
 
 const upiApp = (page: Page) => page.getByRole('dialog', { name: 'Simulated UPI app' });
@@ -57,8 +57,8 @@ describe('adding points', () => {
   it('pays ₹500 through the UPI app; the balance rises once the deposit is confirmed', async () => {
     const { page, context } = await openAddFunds(player);
     await expect.poll(() => page.getByTestId('add_funds_balance').innerText()).toBe('₹200');
-    await page.getByRole('button', { name: '+500' }).click();
-    await page.getByRole('button', { name: 'ADD FUND' }).click();
+    await page.getByRole('button', { name: '+500', exact: true }).click();
+    await page.getByRole('button', { name: 'ADD FUND', exact: true }).click();
 
     const app = upiApp(page);
     await app.waitFor();
@@ -68,8 +68,10 @@ describe('adding points', () => {
     await app.getByRole('button', { name: 'Success' }).click();
 
     await toast(page, /^Payment successful\. Ref: \d{12}$/).waitFor();
-    const [deposit] = await depositsOf(player.userId);
-    expect(deposit).toMatchObject({ amount: 500, status: 'PENDING' });
+    const pending = (await depositsOf(player.userId)).filter((d) => d.status === 'PENDING');
+    expect(pending).toHaveLength(1);
+    const [deposit] = pending;
+    expect(deposit.amount).toBe(500);
     expect(deposit.payment_ref).toMatch(/^[A-Z]+\d{13}$/);
     expect((await walletOf(player.userId)).balance).toBe(200);
     expect(await page.getByTestId('add_funds_balance').innerText()).toBe('₹200');
@@ -128,13 +130,13 @@ describe('adding points', () => {
     ['no merchant address', '500', { merchant_upi: '  ' }, 'Merchant UPI / Name is not configured in App Settings.'],
     ['no merchant name', '500', { merchant_name: null }, 'Merchant UPI / Name is not configured in App Settings.'],
   ])('%s is refused before any UPI app opens', async (_, amount, settings, message) => {
-    await updateSettings(settings);
+    if (Object.keys(settings).length > 0) await updateSettings(settings);
     const before = await depositsOf(player.userId);
     const { page, context } = await openAddFunds(player);
     await pay(page, amount);
     await toast(page, message).waitFor();
     expect(await upiApp(page).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'ADD FUND' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'ADD FUND', exact: true }).isEnabled()).toBe(true);
     expect(await depositsOf(player.userId)).toEqual(before);
     await context.close();
   });
