@@ -102,7 +102,7 @@ async function until(check: () => void, options: { timeout?: number } = {}): Pro
       return;
     } catch (error) {
       if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 }
@@ -126,8 +126,8 @@ describe('BackendGamesRepository.watchActiveGames without realtime', () => {
     vi.restoreAllMocks();
   });
 
-  it('polls every 30 s once the channel fails, and drops a reload that ends after a newer one', async () => {
-    // Answers are released by the test, in any order.
+  /** A stand-in backend without realtime whose answers the test releases, in any order. */
+  async function heldBackend() {
     const pending: ((rows: unknown) => void)[] = [];
     requests = [];
     server = createServer((req, res) => {
@@ -137,7 +137,6 @@ describe('BackendGamesRepository.watchActiveGames without realtime', () => {
         res.end(JSON.stringify(rows));
       });
     });
-    // The realtime socket is refused.
     server.on('upgrade', (_req, socket) => socket.destroy());
     await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server!.address() as AddressInfo).port}`;
@@ -146,6 +145,11 @@ describe('BackendGamesRepository.watchActiveGames without realtime', () => {
       realtime: { transport: WebSocket as never },
     });
     const repository = new BackendGamesRepository({ client, currentUser: null } as unknown as BackendService);
+    return { pending, client, repository };
+  }
+
+  it('polls every 30 s once the channel fails, and drops a reload that ends after a newer one', async () => {
+    const { pending, client, repository } = await heldBackend();
     const seen: string[][] = [];
     const cancel = repository.watchActiveGames().listen((games) => seen.push(games.map((g) => g.marketName)));
 
@@ -174,6 +178,32 @@ describe('BackendGamesRepository.watchActiveGames without realtime', () => {
     cancel();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(pending).toHaveLength(3);
+    await client.removeAllChannels();
+  }, 30_000);
+
+  it('shows an empty list when the first load times out after 8 s, then polls until a load succeeds', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const { pending, client, repository } = await heldBackend();
+    const seen: string[][] = [];
+    const errors: unknown[] = [];
+    const cancel = repository.watchActiveGames().listen(
+      (games) => seen.push(games.map((g) => g.marketName)),
+      (e) => errors.push(e),
+    );
+    await until(() => expect(pending).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => expect(seen).toEqual([[]]));
+    expect(logs.some((l) => l.startsWith('⏱️ Error fetching games (timeout): '))).toBe(true);
+    expect(logs).toContain('🔄 Polling Mode enabled for Games (every 30s)');
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(() => expect(pending).toHaveLength(2));
+    pending[1]([gameRow('Noon', '12:00')]);
+    await until(() => expect(seen).toEqual([[], ['Noon']]));
+    expect(errors).toEqual([]);
+    cancel();
     await client.removeAllChannels();
   }, 30_000);
 });
