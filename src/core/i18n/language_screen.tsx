@@ -11,7 +11,7 @@ import { useNavigate } from 'react-router';
 import { useAtomValue, useStore } from '../app_jotai';
 import { authStateProvider } from '../auth/auth_controller';
 import { isSignedIn } from '../auth/auth_state';
-import { i18nControllerProvider, i18nProvider } from './i18n_provider';
+import { i18nControllerProvider, i18nLanguageCodeProvider, i18nProvider } from './i18n_provider';
 import type { Language } from './language';
 import { useTranslate } from './translate';
 
@@ -86,14 +86,18 @@ export function LanguageSelectionScreen() {
     if (selectedCode == null || busy) return;
     setBusy(true);
     const signedIn = isSignedIn(store.get(authStateProvider));
+    const languageBefore = store.get(i18nLanguageCodeProvider);
     try {
       await controller.selectLanguage(selectedCode);
       await controller.dismissPrompt();
     } catch {
       // The choice is already in the state; a preference write that failed does not hold the player here.
     }
-    if (shown.current) setBusy(false);
-    if (shown.current) void navigate(signedIn ? '/home' : '/login', { replace: true });
+    // Another language restarts the app's navigation at the start page, which then leads on (the
+    // button stays disabled meanwhile); only when the language stayed the same does this screen move on.
+    if (!shown.current || store.get(i18nLanguageCodeProvider) !== languageBefore) return;
+    setBusy(false);
+    void navigate(signedIn ? '/home' : '/login', { replace: true });
   };
 
   return (
