@@ -57,9 +57,12 @@ describe('start-up and sign-in', () => {
 
     await page.getByRole('radio', { name: /Hindi/ }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
-    await waitForPath(page, '/home');
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('hi');
-    await expect.poll(() => page.locator('body').innerText()).toMatch(/[\u0900-\u097F]/);
+    // The new language starts the app again at the splash, which then opens the home page.
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('root')?.textContent ?? ''), { timeout: 10_000 })
+      .toMatch(/[\u0900-\u097F]/);
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
 
     await page.reload();
     await waitForPath(page, '/home');

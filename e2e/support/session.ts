@@ -2,8 +2,12 @@
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
+import ws from 'ws';
 import { config } from '../../src/core/config';
 import { sessionStorageKey } from '../../src/core/backend_service';
+
+// Node 20 has no WebSocket of its own; the test side's supabase-js clients need one for realtime.
+globalThis.WebSocket ??= ws as unknown as typeof WebSocket;
 
 export interface Credentials {
   phone: string;

@@ -58,13 +58,18 @@ function useBackGuard(onBack: () => void) {
   const navigationType = useNavigationType();
   const navigate = useNavigate();
   const armed = useRef(false);
+  // The entry a guard was last pushed for: an effect that runs twice for one entry pushes once.
+  const guardedFrom = useRef<string | null>(null);
   const guarded = (location.state as GuardState | null)?.shellGuard === true;
 
   useEffect(() => {
     if (guarded) {
       armed.current = true;
+      guardedFrom.current = null;
       return;
     }
+    if (guardedFrom.current === location.key) return;
+    guardedFrom.current = location.key;
     const wasArmed = armed.current;
     armed.current = false;
     void navigate(location.pathname + location.search, { state: { shellGuard: true } satisfies GuardState });

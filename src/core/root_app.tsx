@@ -25,6 +25,17 @@ function presenceClock(): Date {
   }
 }
 
+type Routing = { router: ReturnType<typeof buildRouter>; language: string };
+let routing: Routing | undefined;
+
+/** One router per language: the same one for every render in that language (render may run twice). */
+function routingFor(language: string): Routing {
+  if (routing?.language === language) return routing;
+  routing?.router.dispose();
+  routing = { router: buildRouter(), language };
+  return routing;
+}
+
 function useAppClosed(): boolean {
   return useSyncExternalStore(appExit.subscribe, () => appExit.closed);
 }
@@ -42,16 +53,10 @@ export function RootApp() {
   // Before the first frame, so no page ever shows a key instead of its text.
   useState(installTables);
   const languageCode = useAtomValue(i18nLanguageCodeProvider);
-  const [{ router, language }, setRouting] = useState(() => ({ router: buildRouter(), language: languageCode }));
-  const closed = useAppClosed();
-
   // A real change of language starts navigation again at /startup with a fresh router; the manifest
   // loading or the prompt being dismissed changes nothing here.
-  useEffect(() => {
-    if (language !== languageCode) setRouting({ router: buildRouter(), language: languageCode });
-  }, [language, languageCode]);
-
-  useEffect(() => () => router.dispose(), [router]);
+  const { router, language } = routingFor(languageCode);
+  const closed = useAppClosed();
 
   useEffect(() => {
     const presence = new PresenceService(
