@@ -98,9 +98,9 @@ describe('without a signed-in player', () => {
 
 describe('saveDeviceToken', () => {
   it('keeps one row per token, handed to the player who signs in last', async () => {
-    await saveDeviceToken(playerA.client, 'token-1', playerA.userId);
-    await saveDeviceToken(playerA.client, 'token-1', playerA.userId);
-    await saveDeviceToken(playerB.client, 'token-1', playerB.userId);
+    await saveDeviceToken('token-1', playerA.userId, playerA.client);
+    await saveDeviceToken('token-1', playerA.userId, playerA.client);
+    await saveDeviceToken('token-1', playerB.userId, playerB.client);
     const rows = (await must(
       backend.serviceClient().from('user_devices').select('user_id, platform').eq('fcm_token', 'token-1'),
     )) as Record<string, unknown>[];
@@ -108,7 +108,7 @@ describe('saveDeviceToken', () => {
   });
 
   it("never raises, even when refused (another player's id)", async () => {
-    await expect(saveDeviceToken(playerA.client, 'token-2', playerB.userId)).resolves.toBeUndefined();
+    await expect(saveDeviceToken('token-2', playerB.userId, playerA.client)).resolves.toBeUndefined();
     const rows = await must(
       backend.serviceClient().from('user_devices').select('id').eq('fcm_token', 'token-2'),
     );

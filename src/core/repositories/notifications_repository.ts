@@ -2,7 +2,7 @@
 // the push-token row of this device.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { atom } from '../app_jotai';
-import { type BackendService, backendServiceProvider } from '../backend_service';
+import { BackendService, backendServiceProvider } from '../backend_service';
 import { log } from '../log';
 import { AppNotification } from '../records/app_notification';
 import type { JsonMap } from '../records/json_readers';
@@ -102,14 +102,17 @@ export function appendNotificationsPage(
   return [...shown, ...page.filter((n) => !ids.has(n.id))];
 }
 
-/** Records this device's push token for the user (a token is re-assigned to whoever signs in); never fails. */
+/**
+ * Records this device's push token for the user (a token is re-assigned to whoever signs in); never
+ * fails. Writes through the app's backend client unless given another.
+ */
 export async function saveDeviceToken(
-  client: SupabaseClient,
   fcmToken: string,
   userId: string,
+  client?: SupabaseClient,
 ): Promise<void> {
   try {
-    const { error } = await client
+    const { error } = await (client ?? new BackendService().client)
       .from('user_devices')
       .upsert(
         { user_id: userId, fcm_token: fcmToken, platform: 'web', updated_at: new Date().toISOString() },
