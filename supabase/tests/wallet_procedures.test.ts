@@ -65,6 +65,12 @@ describe('rpc_add_funds_self', () => {
     expect(await db.query(`select 1 from public.points_transactions where user_id = $1`, [userId])).toEqual([]);
   });
 
+  it('refuses a blocked player', async () => {
+    const userId = await fundedPlayer(db, 0);
+    await db.query(`update public.profiles set is_part = true where id = $1`, [userId]);
+    expect(await refusal(addFunds(player(userId), 500, 'VQ-BLOCKED-1'))).toBe('unauthenticated');
+  });
+
   it('takes the limits as inclusive, and 0 as no limit', async () => {
     const userId = await fundedPlayer(db, 0);
     await expect(addFunds(player(userId), 100)).resolves.toBeTruthy();
