@@ -30,6 +30,8 @@ export function loadJwtSecret(dataDir: string | undefined, given: string | undef
 
 export class Keys {
   readonly #key: Uint8Array;
+  /** Tokens already checked, so a session's requests verify its token once. */
+  readonly #verified = new Map<string, Claims>();
   anonKey = '';
   serviceRoleKey = '';
 
@@ -51,6 +53,21 @@ export class Keys {
 
   /** The claims of a valid token; throws `TokenError` otherwise. */
   async verify(token: string): Promise<Claims> {
+    const known = this.#verified.get(token);
+    if (known) {
+      if (known.exp !== undefined && known.exp <= Date.now() / 1000) {
+        this.#verified.delete(token);
+        throw new TokenError('expired', 'JWT expired');
+      }
+      return known;
+    }
+    const claims = await this.#verify(token);
+    if (this.#verified.size >= 2000) this.#verified.clear();
+    this.#verified.set(token, claims);
+    return claims;
+  }
+
+  async #verify(token: string): Promise<Claims> {
     try {
       const { payload } = await jwtVerify(token, this.#key, { algorithms: ['HS256'] });
       const role = payload.role;

@@ -1,4 +1,4 @@
-// `npm run backend`: the local backend alone.
+// `npm run backend`: the local backend alone (no app build).
 import { startLocalBackend } from './server';
 
 const backend = await startLocalBackend({
@@ -7,3 +7,9 @@ const backend = await startLocalBackend({
 });
 console.log(`API: ${backend.url}`);
 console.log(`Anon key: ${backend.anonKey}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void backend.close().finally(() => process.exit(0));
+  });
+}

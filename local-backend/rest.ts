@@ -219,12 +219,17 @@ function wantsObject(headers: Headers): boolean {
 
 interface Rows {
   body: string;
-  first: string | null;
   n: number;
 }
 
+/** The one row of a rendered array, as text. */
+function firstOf(rows: Rows): string {
+  const list = JSON.parse(rows.body) as unknown[];
+  return JSON.stringify(list[0] ?? null);
+}
+
 function rowsSql(inner: string): string {
-  return `select coalesce(json_agg(_r), '[]')::text as body, (json_agg(_r) -> 0)::text as first, count(*)::int as n from (${inner}) _r`;
+  return `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${inner}) _r`;
 }
 
 function singleError(n: number): RestError {
@@ -250,7 +255,7 @@ function jsonResponse(
       'content-type': single ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8',
       ...extra,
     },
-    body: single ? (rows.first ?? 'null') : rows.body,
+    body: single ? firstOf(rows) : rows.body,
   };
 }
 
@@ -404,7 +409,7 @@ async function handleInsert(req: RestRequest, rel: Relation, sql: Sql, catalog: 
   const columns = names.map((name) => checkColumn(rel, name));
   if (rows.length === 0) {
     return prefer.returnMode === 'representation'
-      ? jsonResponse(201, { body: '[]', first: null, n: 0 }, wantsObject(req.headers))
+      ? jsonResponse(201, { body: '[]', n: 0 }, wantsObject(req.headers))
       : { status: 201, headers: {}, body: null };
   }
   const params = new Params();
@@ -557,14 +562,14 @@ async function handleRpc(req: RestRequest, name: string, sql: Sql, catalog: Cata
     const headers = { 'content-range': contentRange(offset, rows.n, rows.n) };
     if (req.method === 'HEAD') return { status: 200, headers, body: null };
     if (!fn.returnsSet && !single) {
-      return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body: rows.first ?? 'null' };
+      return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body: rows.n ? firstOf(rows) : 'null' };
     }
     return jsonResponse(200, rows, single, headers);
   }
   if (fn.returnsSet) {
     const rows = (
       await sql.query<Rows>(
-        `select coalesce(json_agg(t0.v), '[]')::text as body, (json_agg(t0.v) -> 0)::text as first, count(*)::int as n from ${call} as t0(v)`,
+        `select coalesce(json_agg(t0.v), '[]')::text as body, count(*)::int as n from ${call} as t0(v)`,
         params.values,
       )
     ).rows[0];

@@ -148,7 +148,20 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       maxAge: 86400,
     }),
   );
-  app.get('/time', (c) => c.json({ now: Date.now() }, 200, { 'cache-control': 'no-store' }));
+  // The clock the procedures decide by (settable by the service role in tests), so the app and the
+  // server agree on which market is open.
+  app.get('/time', async (c) => {
+    let now = Date.now();
+    try {
+      const { rows } = await db.transaction((sql) =>
+        sql.query<{ now: string }>('select (extract(epoch from private.server_now()) * 1000)::bigint::text as now'),
+      );
+      if (rows[0]) now = Number(rows[0].now);
+    } catch {
+      // A schema without the settable clock answers with the real time.
+    }
+    return c.json({ now }, 200, { 'cache-control': 'no-store' });
+  });
 
   // Every API call names a project key; the gateway of a hosted project refuses it otherwise.
   const requireApiKey = async (c: Context, next: () => Promise<void>) => {
@@ -206,9 +219,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const run = () =>
       db.transaction(async (sql) => {
         await sql.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('request.method', $3, true), set_config('request.path', $4, true)`,
-          [claims.role, JSON.stringify(claims), request.method, url.pathname],
+          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+          [claims.role, JSON.stringify(claims)],
         );
         return handleRest(request, sql, catalog);
       });

@@ -1,29 +1,61 @@
-// `npm start`: the local backend with the built app on one port.
+// `npm start`: the local backend with the built app on one port. The app is built with the backend's
+// address and anon key, and built again only when those or the app's sources changed.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startLocalBackend } from '../local-backend/server';
 
-const port = Number(process.env.PORT ?? 54321);
-const base = `http://localhost:${port}`;
 const root = path.resolve(import.meta.dirname, '..');
+const outDir = path.join(root, 'dist');
+const stampFile = path.join(outDir, '.build-stamp');
 
-const backend = await startLocalBackend({ port, dataDir: process.env.DATA_DIR ?? '.data' });
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    VITE_SUPABASE_URL: base,
-    VITE_SUPABASE_ANON_KEY: backend.anonKey,
-    VITE_UPI_BRIDGE: 'simulated',
-  },
-});
-await backend.close();
-const served = await startLocalBackend({
-  port,
+function addTree(hash: ReturnType<typeof createHash>, target: string): void {
+  if (!existsSync(target)) return;
+  if (statSync(target).isDirectory()) {
+    for (const name of readdirSync(target).sort()) addTree(hash, path.join(target, name));
+    return;
+  }
+  hash.update(path.relative(root, target));
+  hash.update(readFileSync(target));
+}
+
+function buildStamp(settings: Record<string, string>): string {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(settings));
+  for (const item of ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json']) {
+    addTree(hash, path.join(root, item));
+  }
+  return hash.digest('hex');
+}
+
+const backend = await startLocalBackend({
+  port: Number(process.env.PORT ?? 54321),
   dataDir: process.env.DATA_DIR ?? '.data',
-  appDir: path.join(root, 'dist'),
+  appDir: outDir,
 });
-console.log(`API: ${base}`);
-console.log(`Anon key: ${served.anonKey}`);
-console.log(`App: ${base}/`);
+const settings = {
+  VITE_SUPABASE_URL: backend.url,
+  VITE_SUPABASE_ANON_KEY: backend.anonKey,
+  VITE_UPI_BRIDGE: 'simulated',
+};
+const stamp = buildStamp(settings);
+const built = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
+if (built !== stamp) {
+  console.log('Building the app…');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...settings },
+  });
+  writeFileSync(stampFile, stamp + '\n');
+}
+console.log(`API: ${backend.url}`);
+console.log(`Anon key: ${backend.anonKey}`);
+console.log(`App: ${backend.url}/`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void backend.close().finally(() => process.exit(0));
+  });
+}
