@@ -36,6 +36,8 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
           globalSetup: ['e2e/global_setup.ts'],
+          // supabase-js's realtime client wants a global WebSocket, which Node 20 has behind a flag.
+          execArgv: ['--experimental-websocket'],
           testTimeout: 90_000,
           hookTimeout: 180_000,
           fileParallelism: false,
