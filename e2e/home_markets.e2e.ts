@@ -62,6 +62,12 @@ async function openHome(player: TestPlayer, wall: string, timezoneId = 'Asia/Kol
   await setServerClock(at(wall).toISOString());
   const opened = await newPhonePage({ timezoneId });
   await opened.page.clock.install({ time: at(wall) });
+  // The backend's /time answers with the host's real clock, not the server clock set above; answer the
+  // app's clock probe with the page's own time so the app runs on the chosen IST time.
+  await opened.page.route('**/time', async (route) => {
+    const now = await opened.page.evaluate(() => Date.now());
+    await route.fulfill({ json: { now }, headers: { 'cache-control': 'no-store' } });
+  });
   await signInAs(opened.page, player);
   await cards(opened.page).first().waitFor();
   return opened;
@@ -155,9 +161,10 @@ describe('home screen', () => {
     await expect
       .poll(() => card(page, 'Star Night').getByTestId('market_result').innerText())
       .toBe('128-1*-***');
-    // Reachable without touch too.
+    // Reachable without touch too: from the keyboard.
     await insertResult('Star Night', SUNDAY, { aankdo_close: '459', figure_close: '8' });
-    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+    await page.getByRole('button', { name: 'Refresh', exact: true }).focus();
+    await page.keyboard.press('Enter');
     await expect
       .poll(() => card(page, 'Star Night').getByTestId('market_result').innerText())
       .toBe('128-18-459');
