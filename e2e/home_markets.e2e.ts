@@ -188,6 +188,14 @@ describe('home screen', () => {
 
   it('toasts the status of a closed market and opens the grid of an open one', async () => {
     const { page, context } = await openHome(player, '18:00');
+    const menu = page.getByRole('button', { name: 'Menu' });
+    await menu.click();
+    await page.getByRole('navigation', { name: 'Menu' }).waitFor();
+    // The open drawer hides the page behind it from assistive technology, so the button is found by id.
+    expect(await page.locator('[aria-controls="home_drawer"]').getAttribute('aria-expanded')).toBe('true');
+    await page.keyboard.press('Escape');
+    await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'detached' });
+
     await card(page, 'City Evening').getByRole('button', { name: 'Play City Evening' }).click();
     await expect.poll(() => page.locator('[data-sonner-toast]').first().innerText()).toBe('Closed for today');
     expect(new URL(page.url()).pathname).toBe('/home');
