@@ -2,7 +2,7 @@
 // address and anon key, and built again only when those or the app's sources changed.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startLocalBackend } from '../local-backend/server';
 
@@ -29,6 +29,7 @@ function buildStamp(settings: Record<string, string>): string {
   return hash.digest('hex');
 }
 
+mkdirSync(outDir, { recursive: true });
 const backend = await startLocalBackend({
   port: Number(process.env.PORT ?? 54321),
   dataDir: process.env.DATA_DIR ?? '.data',
