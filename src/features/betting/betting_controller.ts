@@ -69,6 +69,11 @@ export class BettingController {
     return this.current;
   }
 
+  /** Whether a submit is under way (from its first step, before `isSubmitting` shows). */
+  get submitInProgress(): boolean {
+    return this.submitInFlight;
+  }
+
   addListener(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -1,4 +1,69 @@
-// The play page of one game type of one market.
-export function PlayScreenRoute() {
-  return null;
+// The play page of one game type of one market (/play?market=<id>&type=<name>). The market comes as
+// navigation state; after a reload or from a link only its id is known, and it is found again in the
+// live market list (or the player is sent home).
+import Box from '@mui/material/Box';
+import { useEffect, useRef } from 'react';
+import { Navigate, useLocation, useSearchParams } from 'react-router';
+import { useAtomValue } from '../../core/app_jotai';
+import { log } from '../../core/log';
+import { Game } from '../../core/records/game';
+import { GameType } from '../../core/records/game_type';
+import { marketsProvider } from '../../core/repositories/games_repository';
+import { ComingSoonScreen } from '../../core/router/coming_soon_screen';
+import { AppLoader } from '../../core/widgets/app_loader';
+import { GamePlayScreen, gamePlayScreenTypes } from './game_play_screen';
+
+/** The market carried as navigation state, or null. */
+function marketFromState(state: unknown): Game | null {
+  const carried = state && typeof state === 'object' && 'market' in state ? state.market : undefined;
+  if (carried instanceof Game) return carried;
+  if (!carried || typeof carried !== 'object' || Array.isArray(carried)) return null;
+  try {
+    return Game.fromJson(carried as Record<string, unknown>);
+  } catch (error) {
+    log('⚠️ Invalid game data format:', error);
+    return null;
+  }
 }
+
+export function PlayScreenRoute() {
+  const location = useLocation();
+  const [params] = useSearchParams();
+  const gameType = GameType.byName(params.get('type'));
+  const id = params.get('market');
+  const carried = marketFromState(location.state);
+  const fromState = carried && (!id || carried.id === id) ? carried : null;
+  if (!gameType || (!fromState && !id)) return <Navigate to="/home" replace />;
+  if (fromState) return <PlayPage market={fromState} gameType={gameType} />;
+  return <RecoveredPlayPage id={id!} gameType={gameType} />;
+}
+
+function RecoveredPlayPage({ id, gameType }: { id: string; gameType: GameType }) {
+  const markets = useAtomValue(marketsProvider);
+  // Once found, the page keeps its market: a later change of the list does not close it mid-entry (the
+  // bet procedures refuse a market that has closed).
+  const found = useRef<Game | null>(null);
+  if (!found.current && markets.status === 'data') found.current = markets.value.find((m) => m.id === id) ?? null;
+  const market = found.current;
+  const lost = !market && (markets.status === 'error' || markets.status === 'data');
+  useEffect(() => {
+    if (lost) log(`⚠️ Market ${id} not found for the play page`);
+  }, [lost, id]);
+  if (lost) return <Navigate to="/home" replace />;
+  if (!market) {
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <AppLoader size={36} />
+      </Box>
+    );
+  }
+  return <PlayPage market={market} gameType={gameType} />;
+}
+
+function PlayPage({ market, gameType }: { market: Game; gameType: GameType }) {
+  // The bulk game types and the two family games have play pages of their own, still to come.
+  if (!gamePlayScreenTypes.has(gameType)) return <ComingSoonScreen title={gameType.title} />;
+  return <GamePlayScreen key={`${market.id}:${gameType.name}`} market={market} gameType={gameType} />;
+}
+
+export default PlayScreenRoute;

@@ -1,0 +1,194 @@
+// Betting figures: (1) a jodi grid of 100 cells, every cell filled, typing into its cells in Chromium at
+// 4× CPU throttle — time from each key press to the next paint; (2) one rpc_place_bets_bulk call with
+// 100 rows against one with a single row, on the local backend.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import react from '@vitejs/plugin-react';
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../e2e/support/chromium';
+import { startTestBackend } from '../local-backend/testing';
+
+const root = path.resolve(import.meta.dirname, '..');
+const KEYS = Number(process.env.BENCH_KEYS ?? 80);
+const CALLS = Number(process.env.BENCH_CALLS ?? 25);
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+// ---- (1) the grid ----
+
+const HARNESS = `
+import { createRoot } from 'react-dom/client';
+import { useSyncExternalStore } from 'react';
+import { GameType } from '${root}/src/core/records/game_type';
+import { BettingController } from '${root}/src/features/betting/betting_controller';
+import { NumberGrid } from '${root}/src/features/betting/number_grid_entry';
+
+const controller = new BettingController(
+  { now: () => new Date(), invalidateWallet: () => {}, listenWallet: () => () => {} },
+  { placeBetsBulk: async () => [], placeBet: async () => '', placedSingleDigits: async () => [], fetchBetHistory: async () => [] },
+  { fetchSettings: async () => { throw new Error('unused'); } },
+  GameType.jodiDigit,
+);
+const numbers = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+controller.setItems(new Map(numbers.map((n) => [n, 10])));
+const subscribe = (cb) => controller.addListener(cb);
+
+function App() {
+  const state = useSyncExternalStore(subscribe, () => controller.state);
+  return <NumberGrid numbers={numbers} items={state.items} onEdit={(n, p) => controller.setItemPoints(n, p)} />;
+}
+
+// Key press to the next paint: the frame after the handlers, then a task after that frame's paint.
+window.__samples = [];
+document.addEventListener('keydown', (e) => {
+  const start = e.timeStamp;
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => window.__samples.push(performance.now() - start);
+    channel.port2.postMessage(null);
+  });
+}, true);
+
+createRoot(document.getElementById('root')).render(<App />);
+`;
+
+async function buildHarness(): Promise<string> {
+  const dir = path.join(root, 'node_modules/.cache/betting-bench');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><meta name="viewport" content="width=device-width"><div id="root"></div><script type="module" src="./main.tsx"></script>');
+  writeFileSync(path.join(dir, 'main.tsx'), HARNESS);
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    mode: 'production',
+    build: { outDir: path.join(dir, 'dist'), emptyOutDir: true },
+  });
+  return path.join(dir, 'dist');
+}
+
+function serve(dir: string): Promise<{ url: string; close: () => void }> {
+  const server = createServer((req, res) => {
+    const file = path.join(dir, req.url === '/' ? 'index.html' : (req.url ?? '').split('?')[0]);
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+    res.writeHead(200, { 'content-type': type }).end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address() as { port: number };
+      resolve({ url: `http://127.0.0.1:${address.port}/`, close: () => server.close() });
+    }),
+  );
+}
+
+async function gridFigures(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('grid: skipped (no chromium; set CHROMIUM_PATH)');
+    return;
+  }
+  const site = await serve(await buildHarness());
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 393, height: 851 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.getByLabel('Amount for 99').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (let i = 0; i < KEYS; i++) {
+      const cell = page.getByLabel(`Amount for ${String((i * 37) % 100).padStart(2, '0')}`);
+      await cell.tap();
+      await page.keyboard.press(String(i % 10));
+      await page.waitForTimeout(30);
+    }
+    const samples = await page.evaluate(() => (window as unknown as { __samples: number[] }).__samples);
+    console.log(
+      `jodi grid, 100 filled cells, 4× CPU throttle: key press → next paint median ${ms(median(samples))}, ` +
+        `p95 ${ms(quantile(samples, 0.95))} over ${samples.length} presses (goal ≤ 16 ms median)`,
+    );
+  } finally {
+    await browser.close();
+    site.close();
+  }
+}
+
+// ---- (2) the bulk procedure ----
+
+async function fund(admin: SupabaseClient, userId: string, amount: number) {
+  const { data, error } = await admin
+    .from('points_transactions')
+    .insert({ user_id: userId, amount, type: 'ADD', status: 'PENDING', reason: 'Bench top-up', created_by: userId })
+    .select('id')
+    .single();
+  if (error) throw error;
+  const confirmed = await admin.rpc('rpc_confirm_deposit', { p_transaction_id: data.id });
+  if (confirmed.error) throw confirmed.error;
+}
+
+async function rpcFigures(): Promise<void> {
+  const backend = await startTestBackend();
+  try {
+    const admin = backend.serviceClient();
+    const market = 'Bench Market';
+    const inserted = await admin.from('games').insert({ market_name: market, open_time: '00:00', close_time: '23:59', is_active: true });
+    if (inserted.error) throw inserted.error;
+    // A fixed midday so the close session is open whenever the bench runs.
+    const noon = new Date(Date.now() + 19_800_000).toISOString().slice(0, 10) + 'T12:00:00+05:30';
+    const clock = await admin.rpc('rpc_set_server_clock', { p_now: noon, p_frozen: false });
+    if (clock.error) throw clock.error;
+    const player = await backend.signUpPlayer();
+    await fund(admin, player.userId, 10_000_000);
+    const date = noon.slice(0, 10);
+    const rows = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ game_type: 'Jodi Digit', bet_number: String(i % 100).padStart(2, '0'), amount: 5 }));
+    const time = async (n: number) => {
+      const bets = rows(n);
+      const t = performance.now();
+      const { error } = await player.client.rpc('rpc_place_bets_bulk', {
+        p_market_name: market,
+        p_session: 'close',
+        p_result_date: date,
+        p_bets: bets,
+      });
+      if (error) throw error;
+      return performance.now() - t;
+    };
+    for (let i = 0; i < 5; i++) {
+      await time(1);
+      await time(100);
+    }
+    const one: number[] = [];
+    const hundred: number[] = [];
+    for (let i = 0; i < CALLS; i++) {
+      one.push(await time(1));
+      hundred.push(await time(100));
+    }
+    const ratio = median(hundred) / median(one);
+    console.log(
+      `rpc_place_bets_bulk on the local backend (PGlite): 1 row median ${ms(median(one))}, 100 rows median ` +
+        `${ms(median(hundred))} — ${ratio.toFixed(2)}× (goal ≤ 3×), ${CALLS} calls each`,
+    );
+  } finally {
+    await backend.close();
+  }
+}
+
+await gridFigures();
+await rpcFigures();

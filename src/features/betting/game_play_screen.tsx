@@ -1,0 +1,296 @@
+// The play screen of the ten game types that share one page: market times and balance, the session
+// choice, the game type's entry, the running total and submission. Everything it shows is the game
+// type's controller state.
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAtomValue } from '../../core/app_jotai';
+import { useTranslate } from '../../core/i18n';
+import type { Game } from '../../core/records/game';
+import { GameType } from '../../core/records/game_type';
+import { appColors } from '../../core/theme/colors';
+import { AppLoader } from '../../core/widgets/app_loader';
+import { useCloseScreen } from '../../core/widgets/close_screen';
+import { showBetErrorToast, showBetPlacedToast } from './bet_toasts';
+import type { BettingController } from './betting_controller';
+import { bettingControllerProvider } from './betting_controller_provider';
+import type { BettingState } from './betting_state';
+import { BidsSheet, type SheetBet } from './bids_sheet';
+import { useKeyboardHidden } from './keyboard_visibility';
+import { toTwelveHourText } from './market_time';
+import { MotorEntry } from './motor_entry';
+import { NumberGridEntry } from './number_grid_entry';
+import { BettingErrorBanner, PlayCard, rupees, SessionChip, translateError } from './play_widgets';
+import { PointsInput } from './points_input';
+import { FullSangamEntry, HalfSangamEntry } from './sangam_entries';
+import { SingleDigitEntry } from './single_digit_entry';
+import { winningMultiplier } from './winning_multiplier';
+
+const gridTypes = new Set([GameType.jodiDigit, GameType.singlePanna, GameType.doublePanna, GameType.triplePanna]);
+const motorTypes = new Set([GameType.spMotor, GameType.dpMotor, GameType.spDpTpMotor]);
+const sangamTypes = new Set([GameType.halfSangam, GameType.fullSangam]);
+
+/** The game types this screen plays. */
+export const gamePlayScreenTypes: ReadonlySet<GameType> = new Set([
+  GameType.singleDigit,
+  ...gridTypes,
+  ...motorTypes,
+  ...sangamTypes,
+]);
+
+export function GamePlayScreen({ market, gameType }: { market: Game; gameType: GameType }) {
+  const { state, controller } = useAtomValue(bettingControllerProvider(gameType));
+  const close = useCloseScreen();
+  const t = useTranslate();
+  if (!controller) {
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <AppLoader size={36} />
+      </Box>
+    );
+  }
+  return <PlayBody market={market} gameType={gameType} state={state} controller={controller} close={close} t={t} />;
+}
+
+function PlayBody(props: {
+  market: Game;
+  gameType: GameType;
+  state: BettingState;
+  controller: BettingController;
+  close: () => void;
+  t: ReturnType<typeof useTranslate>;
+}) {
+  const { market, gameType, state, controller, close, t } = props;
+  const mounted = useRef(true);
+  const keyboardHidden = useKeyboardHidden();
+  const [sheet, setSheet] = useState<{ bets: SheetBet[]; total: number; submitting: boolean } | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    // After the first frame: once the opening time has passed only the close session is offered.
+    const frame = requestAnimationFrame(() => controller.checkOpenSessionClosed(market));
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [controller, market]);
+
+  const submitAndToast = useCallback(async () => {
+    if (controller.submitInProgress) return;
+    const placed = await controller.submit(market);
+    if (!mounted.current) return;
+    if (placed) showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!'));
+    else if (controller.state.error) showBetErrorToast(translateError(t, controller.state.error));
+  }, [controller, market, t]);
+
+  const total = controller.totalPoints(state);
+  const balance = state.wallet?.balance ?? 0;
+  const open = toTwelveHourText(market.openTime);
+  const closeText = toTwelveHourText(market.crossesMidnight ? '23:59' : market.closeTime);
+  const hasBottomBar = !sangamTypes.has(gameType);
+  const showBar = hasBottomBar && total > 0 && keyboardHidden;
+
+  const sessionChips = (compact: boolean) => (
+    <Box role="radiogroup" aria-label="Session" sx={{ display: 'flex', gap: 1 }}>
+      <SessionChip
+        compact={compact}
+        label={t('session.open', 'OPEN')}
+        selected={state.isOpenSession}
+        disabled={state.openSessionClosed || state.isSubmitting}
+        onTap={() => controller.setSession(true)}
+      />
+      <SessionChip
+        compact={compact}
+        label={t('session.close', 'CLOSE')}
+        selected={!state.isOpenSession}
+        disabled={state.isSubmitting}
+        onTap={() => controller.setSession(false)}
+      />
+    </Box>
+  );
+
+  const openSheet = () => setSheet({ bets: sheetBets(gameType, state), total, submitting: state.isSubmitting });
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: appColors.scaffold, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="header"
+        sx={{ position: 'sticky', top: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 0.5, height: 56, px: 0.5, bgcolor: appColors.red, boxShadow: '0 1px 3px rgba(0,0,0,0.2)' }}
+      >
+        <IconButton onClick={close} aria-label="Back" sx={{ color: appColors.white }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" sx={{ flex: 1, minWidth: 0, color: appColors.white, fontWeight: 800, fontSize: 18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {t('betting.play.title', '{market} - {gameType}', { market: market.marketName, gameType: gameType.title })}
+        </Typography>
+        <Box
+          data-testid="play_balance"
+          aria-label={`Wallet balance ₹${balance}`}
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, height: 32, px: 1.25, mr: 1, borderRadius: 16, bgcolor: 'rgba(255,255,255,0.18)', color: appColors.white }}
+        >
+          <AccountBalanceWallet sx={{ fontSize: 18 }} />
+          <span style={{ fontWeight: 800, fontSize: 15 }}>{rupees(balance)}</span>
+        </Box>
+      </Box>
+
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: showBar ? 12 : 3 }}>
+        {gameType === GameType.singleDigit ? (
+          <PlayCard label="Market">
+            <Typography sx={{ fontSize: 13, fontWeight: 700, color: appColors.green, mb: 0.5 }}>
+              {t('wallet.balanceLabel', 'Balance: ₹{amount}', { amount: balance })}
+            </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={twoLines(17, 800)}>{gameType.title}</Typography>
+                <Typography sx={{ ...twoLines(13, 600), color: appColors.grey }}>
+                  {t('betting.marketTimeLine', '{market} • {open} - {close}', { market: market.marketName, open, close: closeText })}
+                </Typography>
+              </Box>
+              {sessionChips(true)}
+            </Box>
+          </PlayCard>
+        ) : (
+          <>
+            <PlayCard label="Market">
+              <Typography sx={{ fontSize: 15, fontWeight: 700, color: appColors.text, textAlign: 'center' }}>
+                {t('betting.timeRange', 'Time: {open} - {close}', { open, close: closeText })}
+              </Typography>
+            </PlayCard>
+            {gameType !== GameType.fullSangam && (
+              <Box>
+                <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, mb: 1 }}>
+                  {t('betting.selectSession', 'Select Session')}
+                </Typography>
+                {sessionChips(false)}
+              </Box>
+            )}
+          </>
+        )}
+
+        {gameType === GameType.singleDigit && <SingleDigitEntry state={state} controller={controller} />}
+        {gridTypes.has(gameType) && (
+          <NumberGridEntry state={state} controller={controller} showDigitSelector={gameType !== GameType.triplePanna} />
+        )}
+        {motorTypes.has(gameType) && <MotorEntry gameType={gameType} state={state} controller={controller} />}
+        {gameType === GameType.halfSangam && <HalfSangamEntry state={state} controller={controller} />}
+        {gameType === GameType.fullSangam && <FullSangamEntry state={state} controller={controller} />}
+
+        {(sangamTypes.has(gameType) || motorTypes.has(gameType)) && (
+          <PointsInput
+            testId={`points_${gameType.name}`}
+            value={sangamTypes.has(gameType) ? state.sangamPoints : state.pointsPerPanna}
+            readOnly={state.isSubmitting}
+            onChanged={(points) =>
+              sangamTypes.has(gameType) ? controller.setSangamPoints(points) : controller.setPointsPerPanna(points)
+            }
+          />
+        )}
+
+        {sangamTypes.has(gameType) && (
+          <PlayCard label="Winning Amount">
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+              <Typography sx={{ fontWeight: 700, color: appColors.grey }}>{t('betting.winningAmount', 'Winning Amount:')}</Typography>
+              <Typography data-testid="winning_formula" sx={{ fontWeight: 800, color: appColors.green, fontSize: 16 }}>
+                {t('betting.winningFormula', '{points} × {multiplier} = ₹{winning}', {
+                  points: state.sangamPoints,
+                  multiplier: winningMultiplier(gameType),
+                  winning: state.sangamPoints * winningMultiplier(gameType),
+                })}
+              </Typography>
+            </Box>
+          </PlayCard>
+        )}
+
+        {(sangamTypes.has(gameType) || motorTypes.has(gameType)) && (
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={state.isSubmitting}
+            onClick={() => void submitAndToast()}
+            sx={{ height: 50, color: appColors.white, fontSize: 16, fontWeight: 800, letterSpacing: 1, '&.Mui-disabled': { bgcolor: appColors.red, opacity: 0.75, color: appColors.white } }}
+          >
+            {state.isSubmitting ? (
+              <CircularProgress size={22} thickness={5} sx={{ color: appColors.white }} aria-label="Placing bets" />
+            ) : motorTypes.has(gameType) && state.selectedPannas.length > 0 ? (
+              t('betting.placeBets', 'PLACE {count} BETS', { count: state.selectedPannas.length })
+            ) : (
+              t('betting.placeBet', 'PLACE BET')
+            )}
+          </Button>
+        )}
+
+        {state.error && <BettingErrorBanner error={state.error} />}
+      </Box>
+
+      {showBar && (
+        <Box
+          component="footer"
+          aria-label="Total"
+          sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 3, bgcolor: appColors.white, boxShadow: '0 -2px 10px rgba(0,0,0,0.12)', pb: 'env(safe-area-inset-bottom)' }}
+        >
+          <Box sx={{ height: 56, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, maxWidth: 600, mx: 'auto' }}>
+            <IconButton aria-label="Show bids" onClick={openSheet} sx={{ color: appColors.red, bgcolor: appColors.lightRed }}>
+              <ReceiptLong />
+            </IconButton>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 12, color: appColors.grey, fontWeight: 700 }}>{t('betting.totalAmount', 'Total Amount')}</Typography>
+              <Typography data-testid="bar_total" sx={{ fontSize: 18, fontWeight: 900, color: appColors.text, lineHeight: 1.1 }}>
+                {rupees(total)}
+              </Typography>
+            </Box>
+            <Button
+              variant="contained"
+              disabled={state.isSubmitting}
+              onClick={() => void submitAndToast()}
+              sx={{ minWidth: 132, height: 42, color: appColors.white, fontWeight: 800, '&.Mui-disabled': { bgcolor: appColors.red, opacity: 0.75, color: appColors.white } }}
+            >
+              {state.isSubmitting ? (
+                <CircularProgress size={20} thickness={5} sx={{ color: appColors.white }} aria-label="Placing bets" />
+              ) : (
+                t('betting.submitBid', 'Submit Bid')
+              )}
+            </Button>
+          </Box>
+        </Box>
+      )}
+
+      {sheet && (
+        <BidsSheet
+          bets={sheet.bets}
+          total={sheet.total}
+          submitting={sheet.submitting}
+          onClose={() => setSheet(null)}
+          onSubmit={() => {
+            setSheet(null);
+            void submitAndToast();
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+const twoLines = (fontSize: number, fontWeight: number) => ({
+  fontSize,
+  fontWeight,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical' as const,
+  overflow: 'hidden',
+});
+
+/** What the bottom bar would submit, as rows of the bids sheet. */
+function sheetBets(gameType: GameType, state: BettingState): SheetBet[] {
+  const byNumber = (map: ReadonlyMap<string, number>) =>
+    [...map].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([number, points]) => ({ number, points }));
+  if (gameType === GameType.singleDigit) return byNumber(state.digitPoints);
+  if (gridTypes.has(gameType)) return byNumber(state.items);
+  if (motorTypes.has(gameType)) return state.selectedPannas.map((number) => ({ number, points: state.pointsPerPanna }));
+  return [];
+}
