@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { demoConfirmDelayMs, startDemoConfirmer, type DemoConfirmer } from '../local-backend/demo_confirmer';
 import { startLocalBackend } from '../local-backend/server';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -23,7 +24,14 @@ function addTree(hash: ReturnType<typeof createHash>, target: string): void {
 function buildStamp(settings: Record<string, string>): string {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(settings));
-  for (const item of ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json']) {
+  for (const item of [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'package-lock.json',
+    'tsconfig.json',
+  ]) {
     addTree(hash, path.join(root, item));
   }
   return hash.digest('hex');
@@ -55,8 +63,19 @@ console.log(`API: ${backend.url}`);
 console.log(`Anon key: ${backend.anonKey}`);
 console.log(`App: ${backend.url}/`);
 
+// The local demonstration confirms UPI deposits by itself (DEMO_CONFIRM_DEPOSITS=off to leave them pending).
+const confirmDelay = demoConfirmDelayMs(process.env.DEMO_CONFIRM_DEPOSITS ?? '5');
+let confirmer: DemoConfirmer | null = null;
+if (confirmDelay !== null) {
+  confirmer = startDemoConfirmer(backend.url, backend.serviceRoleKey, confirmDelay);
+  console.log(
+    `Demo deposit confirmer: on (pending UPI deposits are confirmed after ${confirmDelay / 1000} s)`,
+  );
+}
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    confirmer?.stop();
     void backend.close().finally(() => process.exit(0));
   });
 }

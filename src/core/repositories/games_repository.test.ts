@@ -83,13 +83,20 @@ describe('BackendGamesRepository.fetchResultsForDate', () => {
     expect(logs.some((l) => l.startsWith('❌ Failed to fetch game results for date: '))).toBe(true);
   });
 
-  it.each([
-    ['a server error', [500, { message: 'boom', code: 'XX000', details: null, hint: null }]],
-    ['an unreadable row', [200, [resultRow, { ...resultRow, id: 'r2', result_date: '05/03/2024' }]]],
-  ] as const)('answers an empty list at once for %s', async (_name, answer) => {
+  it('answers an empty list at once for a server error', async () => {
+    const answer = [500, { message: 'boom', code: 'XX000', details: null, hint: null }] as const;
     const backend = await backendThat(0, () => [...answer] as [number, unknown]);
     expect(await new BackendGamesRepository(backend).fetchResultsForDate(marketDay)).toEqual([]);
     expect(requests).toHaveLength(1);
+  });
+
+  it('skips an unreadable row at once and keeps the readable ones', async () => {
+    const rows = [resultRow, { ...resultRow, id: 'r2', result_date: '05/03/2024' }];
+    const backend = await backendThat(0, () => [200, rows]);
+    const results = await new BackendGamesRepository(backend).fetchResultsForDate(marketDay);
+    expect(results.map((r) => r.id)).toEqual(['r1']);
+    expect(requests).toHaveLength(1);
+    expect(logs.some((l) => l.startsWith('⚠️ Skipping unreadable game result'))).toBe(true);
   });
 });
 

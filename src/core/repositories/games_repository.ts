@@ -188,7 +188,7 @@ export class BackendGamesRepository implements GamesRepository {
           'Results query',
         );
         if (error) throw error;
-        return ((data ?? []) as JsonMap[]).map((row) => GameResult.fromJson(row));
+        return readResultRows((data ?? []) as JsonMap[]);
       } catch (e) {
         if (attempt <= RESULT_RETRY_DELAYS_MS.length && isRetryableResultsError(e)) {
           log(`🔄 Retrying game results fetch (attempt ${attempt + 1} of 3) after: ${errorText(e)}`);
@@ -254,3 +254,16 @@ export const marketsProvider = restartableStreamAtom(
     keep: true,
   },
 );
+
+/** Reads today's result rows one by one: an unreadable row is skipped and logged, the rest still show. */
+function readResultRows(rows: readonly JsonMap[]): GameResult[] {
+  const results: GameResult[] = [];
+  for (const row of rows) {
+    try {
+      results.push(GameResult.fromJson(row));
+    } catch (e) {
+      log(`⚠️ Skipping unreadable game result: ${errorText(e)}`);
+    }
+  }
+  return results;
+}
