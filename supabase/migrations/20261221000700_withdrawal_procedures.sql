@@ -63,6 +63,13 @@ begin
   if length(upi) > 100 then
     raise exception 'invalid_upi_id';
   end if;
+  -- A bank transfer needs somewhere to send the money.
+  if p_payment_method = 'Bank Transfer' and not exists (
+    select 1 from public.bank_accounts b
+     where b.user_id = uid and btrim(b.account_number) <> '' and btrim(b.ifsc_code) <> ''
+  ) then
+    raise exception 'bank_details_required';
+  end if;
   if p_amount is null or p_amount <> trunc(p_amount) or p_amount < 1 or p_amount > 2147483647 then
     raise exception 'invalid_amount';
   end if;

@@ -213,8 +213,15 @@ describe('rpc_request_withdrawal', () => {
     expect(ledger).toEqual([{ amount: 4500, type: 'WITHDRAWAL', status: 'PENDING' }]);
   });
 
-  it('files a bank transfer with no UPI id, as the app sends it', async () => {
+  it('refuses a bank transfer until bank details are saved, then files it with no UPI id', async () => {
     const userId = await fundedPlayer(db, 5000);
+    expect(await refusal(request(player(userId), 1000, 'Bank Transfer', ''))).toBe('bank_details_required');
+    expect(await walletOf(db, userId)).toEqual({ balance: 5000, locked_balance: 0 });
+    await db.query(
+      `insert into public.bank_accounts (user_id, account_holder_name, account_number, ifsc_code, bank_name)
+       values ($1, 'Asha Rao', '123456789012', 'SBIN0001234', 'SBI')`,
+      [userId],
+    );
     const id = await request(player(userId), 1000, 'Bank Transfer', '');
     const [withdrawal] = await db.query(`select payment_method, upi_id from public.withdrawals where id = $1`, [id]);
     expect(withdrawal).toEqual({ payment_method: 'Bank Transfer', upi_id: null });
