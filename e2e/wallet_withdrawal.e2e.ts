@@ -63,11 +63,11 @@ async function saveBankDetails(userId: string) {
   if (error) throw new Error(error.message);
 }
 
-/** Opens the app at an IST time (server and page clocks alike) on the wallet screen. */
-async function openWallet(player: TestPlayer, time: Date) {
-  await setServerClock(time.toISOString());
+/** Opens the app on the wallet screen, at an IST time (server and page clocks alike) when one is given. */
+async function openWallet(player: TestPlayer, time?: Date) {
+  await setServerClock(time ? time.toISOString() : null);
   const opened = await newPhonePage();
-  await opened.page.clock.install({ time });
+  if (time) await opened.page.clock.install({ time });
   await signInAs(opened.page, player);
   await opened.page.getByTestId('balance_chip').click();
   await waitForPath(opened.page, '/funds');
@@ -76,7 +76,7 @@ async function openWallet(player: TestPlayer, time: Date) {
 
 async function openWithdrawal(player: TestPlayer, time: Date) {
   const opened = await openWallet(player, time);
-  await opened.page.getByRole('button', { name: 'WITHDRAW FUND' }).click();
+  await opened.page.getByRole('button', { name: 'WITHDRAW FUND', exact: true }).click();
   await waitForPath(opened.page, '/withdrawal');
   await opened.page.getByTestId('withdrawal_balance').waitFor();
   return opened;
@@ -175,7 +175,7 @@ describe('withdrawal requests', () => {
     expect(await row.innerText()).toMatch(/Withdrawal request \(PhonePe\)[\s\S]*- ₹1500[\s\S]*Debit/);
     await page.getByRole('button', { name: 'Back' }).click();
 
-    await page.getByRole('button', { name: 'WITHDRAW FUND' }).click();
+    await page.getByRole('button', { name: 'WITHDRAW FUND', exact: true }).click();
     await page.getByText('You have already submitted a withdrawal request today. Try again tomorrow.').waitFor();
     await expect.poll(() => sendButton(page).isDisabled()).toBe(true);
     await context.close();
@@ -239,7 +239,7 @@ describe('bank details', () => {
 
   it('checks the fields in order, saves once trimmed with the IFSC in capitals, and loads them again', async () => {
     const player = await createPlayer();
-    const { page, context } = await openWallet(player, at(MONDAY, '12:00'));
+    const { page, context } = await openWallet(player);
     await page.getByRole('button', { name: /BANK DETAILS/ }).click();
     await waitForPath(page, '/bank-details');
     const update = page.getByRole('button', { name: 'Update' });
@@ -252,8 +252,12 @@ describe('bank details', () => {
     ];
     for (const [label, value, message] of steps) {
       await update.click();
-      await toast(page, message).waitFor();
+      const shown = toast(page, message);
+      await shown.waitFor();
       await page.getByLabel(label, { exact: true }).fill(value);
+      // The toast lies over the button until it goes (a pointer resting on it keeps it).
+      await page.mouse.move(10, 120);
+      await shown.waitFor({ state: 'detached' });
     }
     await update.click();
     await toast(page, 'Bank details updated successfully!').waitFor();
