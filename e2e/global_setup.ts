@@ -17,6 +17,8 @@ export async function setup(project: TestProject) {
     stdio: 'inherit',
     env: {
       ...process.env,
+      // The production build players get, not the development one a test runner's NODE_ENV would give.
+      NODE_ENV: 'production',
       VITE_SUPABASE_URL: base,
       VITE_SUPABASE_ANON_KEY: backend.anonKey,
       VITE_UPI_BRIDGE: 'simulated',

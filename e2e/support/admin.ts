@@ -9,11 +9,15 @@
 //   await insertResult('Morning Star', '2026-12-23', { aankdo_open: '123', figure_open: '6' });
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
+import ws from 'ws';
 import { config } from '../../src/core/config';
 
 let admin: SupabaseClient | undefined;
 
-const noSession = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
+const noSession = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: ws as never },
+};
 
 /** A service-role client: bypasses row-level security; may call the operator-only procedures. */
 export function adminClient(): SupabaseClient {
