@@ -116,7 +116,7 @@ describe('placing bets', () => {
     await page.getByLabel('Amount for 47').fill('25');
     await page.getByRole('button', { name: 'Show bids' }).click();
     const sheet = page.getByRole('dialog', { name: 'Your Bets' });
-    await expect.poll(() => sheet.locator('li').allInnerTexts()).toEqual(['42\n₹10', '47\n₹25']);
+    await expect.poll(() => sheet.locator('li').allTextContents()).toEqual(['42₹10', '47₹25']);
     await shot(page, 'jodi_sheet');
     await sheet.getByRole('button', { name: 'Submit Bid' }).click();
 

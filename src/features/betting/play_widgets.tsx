@@ -76,7 +76,7 @@ export function DigitsTextField(props: {
         },
         inputLabel: placeholder ? { shrink: true } : undefined,
       }}
-      sx={{ bgcolor: appColors.white, '& .MuiOutlinedInput-root': { borderRadius: 2 } }}
+      sx={{ '& .MuiOutlinedInput-root': { borderRadius: 2, bgcolor: appColors.white } }}
     />
   );
 }
