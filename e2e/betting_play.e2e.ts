@@ -174,6 +174,18 @@ describe('placing bets', () => {
     await shot(page, 'full_sangam');
     expect(sent).toEqual([]);
   });
+  it('two quick taps on Submit Bid place the bets once', async () => {
+    const player = await fundedPlayer(1000);
+    const page = await openApp(player, '10:00');
+    await openPlay(page, 'Triple Pana');
+    await page.getByLabel('Amount for 555').fill('40');
+    await page.getByRole('button', { name: 'Submit Bid' }).dblclick();
+    await toast(page, 'Bet placed successfully!').waitFor();
+    await expect.poll(() => balance(page).innerText(), { timeout: 10_000 }).toBe('₹960');
+    expect(await betsOf(player.userId)).toEqual([
+      { game_type: 'Triple Panna', bet_number: '555', session: 'open', result_date: TODAY, amount: 40 },
+    ]);
+  });
 });
 
 describe('refusals', () => {

@@ -71,15 +71,17 @@ function PlayBody(props: {
   const keyboardHidden = useKeyboardHidden();
   const [sheet, setSheet] = useState<{ bets: SheetBet[]; total: number; submitting: boolean } | null>(null);
 
+  const marketRef = useRef(market);
+  marketRef.current = market;
   useEffect(() => {
     mounted.current = true;
-    // After the first frame: once the opening time has passed only the close session is offered.
-    const frame = requestAnimationFrame(() => controller.checkOpenSessionClosed(market));
+    // Once, after the first frame: when the opening time has passed only the close session is offered.
+    const frame = requestAnimationFrame(() => controller.checkOpenSessionClosed(marketRef.current));
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
     };
-  }, [controller, market]);
+  }, [controller]);
 
   const submitAndToast = useCallback(async () => {
     if (controller.submitInProgress) return;

@@ -2,7 +2,7 @@
 // navigation state; after a reload or from a link only its id is known, and it is found again in the
 // live market list (or the player is sent home).
 import Box from '@mui/material/Box';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Navigate, useLocation, useSearchParams } from 'react-router';
 import { useAtomValue } from '../../core/app_jotai';
 import { log } from '../../core/log';
@@ -31,7 +31,7 @@ export function PlayScreenRoute() {
   const [params] = useSearchParams();
   const gameType = GameType.byName(params.get('type'));
   const id = params.get('market');
-  const carried = marketFromState(location.state);
+  const carried = useMemo(() => marketFromState(location.state), [location.state]);
   const fromState = carried && (!id || carried.id === id) ? carried : null;
   if (!gameType || (!fromState && !id)) return <Navigate to="/home" replace />;
   if (fromState) return <PlayPage market={fromState} gameType={gameType} />;
