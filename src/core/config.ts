@@ -14,7 +14,7 @@ export const config = {
   /** Domain appended to a mobile number's digits to form the login e-mail. */
   loginEmailDomain: setting('VITE_LOGIN_EMAIL_DOMAIN', 'trevik24.app'),
   /** Prefix of UPI transaction references. */
-  upiTxnPrefix: setting('VITE_UPI_TXN_PREFIX', 'TRV'),
+  upiTxnPrefix: setting('VITE_UPI_TXN_PREFIX', 'VQ'),
   /** "simulated" (a local stand-in for a UPI app) or "device" (hand the link to the phone). */
   upiBridge: setting('VITE_UPI_BRIDGE', 'device'),
   /** Remote base for translation manifests; empty means nothing is downloaded. */

@@ -173,7 +173,8 @@ set search_path = ''
 as $$
 declare
   pieces text[] := string_to_array(p_text, ' ');
-  meridiem text := upper(coalesce(pieces[2], 'AM'));
+  -- Without AM/PM the time is 24-hour, as the app shows it ("12:30" is half past noon).
+  meridiem text := upper(coalesce(pieces[2], ''));
   parts text[] := string_to_array(pieces[1], ':');
   h integer;
   m integer;

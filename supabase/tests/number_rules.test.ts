@@ -79,7 +79,8 @@ describe('time-of-day texts', () => {
     ['12:00 PM', 720],
     ['12:15 AM', 15],
     ['18:30', 1110],
-    ['12:30', 30],
+    ['12:30', 750],
+    ['0:45', 45],
     ['nine', 0],
   ])('withdrawal-window time %j is minute %i', async (text, minutes) => {
     expect(await scalar(`select private.window_minutes($1) as v`, [text])).toBe(minutes);

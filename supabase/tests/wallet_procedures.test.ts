@@ -154,7 +154,7 @@ describe('rpc_request_withdrawal', () => {
     { name: 'an empty window', settings: `withdrawal_time_open = '9:00 AM', withdrawal_time_close = '9:00 AM'`, code: 'outside_withdrawal_window' },
     { name: 'a midnight window at 02:00', clock: `${WEDNESDAY} 02:00`, settings: `withdrawal_time_open = '10:00 PM', withdrawal_time_close = '2:00 AM'`, code: 'outside_withdrawal_window' },
     { name: 'a midnight window at 21:59', clock: `${WEDNESDAY} 21:59`, settings: `withdrawal_time_open = '10:00 PM', withdrawal_time_close = '2:00 AM'`, code: 'outside_withdrawal_window' },
-    { name: '"12:30" read as 00:30, at 12:45', clock: `${WEDNESDAY} 12:45`, settings: `withdrawal_time_open = '00:00', withdrawal_time_close = '12:30'`, code: 'outside_withdrawal_window' },
+    { name: 'a 24-hour 12:00–18:00 window just after midnight', clock: `${WEDNESDAY} 00:05`, settings: `withdrawal_time_open = '12:00', withdrawal_time_close = '18:00'`, code: 'outside_withdrawal_window' },
     { name: 'a UPI method without a UPI id', upi: '  ', code: 'upi_id_required' },
     { name: 'a UPI method with a null UPI id', upi: null, code: 'upi_id_required' },
     { name: 'an unknown method', method: 'Cash', code: 'invalid_payment_method' },
