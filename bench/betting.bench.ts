@@ -72,7 +72,10 @@ createRoot(document.getElementById('root')).render(location.hash === '#plain' ? 
 async function buildHarness(): Promise<string> {
   const dir = path.join(root, 'node_modules/.cache/betting-bench');
   mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><meta name="viewport" content="width=device-width"><div id="root"></div><script type="module" src="./main.tsx"></script>');
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><meta name="viewport" content="width=device-width"><div id="root"></div><script type="module" src="./main.tsx"></script>',
+  );
   writeFileSync(path.join(dir, 'main.tsx'), HARNESS);
   await build({
     root: dir,
@@ -112,7 +115,12 @@ async function gridFigures(): Promise<void> {
   const site = await serve(await buildHarness());
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 393, height: 851 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 393, height: 851 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     await page.goto(site.url + (process.env.BENCH_PLAIN ? '#plain' : ''));
     await page.getByLabel('Amount for 99').waitFor();
@@ -167,7 +175,14 @@ async function gridFigures(): Promise<void> {
 async function fund(admin: SupabaseClient, userId: string, amount: number) {
   const { data, error } = await admin
     .from('points_transactions')
-    .insert({ user_id: userId, amount, type: 'ADD', status: 'PENDING', reason: 'Bench top-up', created_by: userId })
+    .insert({
+      user_id: userId,
+      amount,
+      type: 'ADD',
+      status: 'PENDING',
+      reason: 'Bench top-up',
+      created_by: userId,
+    })
     .select('id')
     .single();
   if (error) throw error;
@@ -180,7 +195,9 @@ async function rpcFigures(): Promise<void> {
   try {
     const admin = backend.serviceClient();
     const market = 'Bench Market';
-    const inserted = await admin.from('games').insert({ market_name: market, open_time: '00:00', close_time: '23:59', is_active: true });
+    const inserted = await admin
+      .from('games')
+      .insert({ market_name: market, open_time: '00:00', close_time: '23:59', is_active: true });
     if (inserted.error) throw inserted.error;
     // A fixed midday so the close session is open whenever the bench runs.
     const noon = new Date(Date.now() + 19_800_000).toISOString().slice(0, 10) + 'T12:00:00+05:30';
@@ -190,7 +207,11 @@ async function rpcFigures(): Promise<void> {
     await fund(admin, player.userId, 10_000_000);
     const date = noon.slice(0, 10);
     const rows = (n: number) =>
-      Array.from({ length: n }, (_, i) => ({ game_type: 'Jodi Digit', bet_number: String(i % 100).padStart(2, '0'), amount: 5 }));
+      Array.from({ length: n }, (_, i) => ({
+        game_type: 'Jodi Digit',
+        bet_number: String(i % 100).padStart(2, '0'),
+        amount: 5,
+      }));
     const time = async (n: number) => {
       const bets = rows(n);
       const t = performance.now();

@@ -45,7 +45,10 @@ async function openPlay(page: Page, title: string, market = MARKET): Promise<voi
   await waitForPath(page, '/market-games');
   await page.getByRole('button', { name: title, exact: true }).click();
   await waitForPath(page, '/play');
-  await page.getByRole('heading', { level: 1 }).filter({ hasText: `${market} - ${title}` }).waitFor();
+  await page
+    .getByRole('heading', { level: 1 })
+    .filter({ hasText: `${market} - ${title}` })
+    .waitFor();
 }
 
 async function betsOf(userId: string) {
@@ -174,6 +177,7 @@ describe('placing bets', () => {
     await shot(page, 'full_sangam');
     expect(sent).toEqual([]);
   });
+
   it('two quick taps on Submit Bid place the bets once', async () => {
     const player = await fundedPlayer(1000);
     const page = await openApp(player, '10:00');
@@ -238,7 +242,9 @@ describe('refusals', () => {
     await shot(page, 'single_panna_close');
     await page.getByRole('button', { name: 'Submit Bid' }).click();
     await toast(page, 'Bet placed successfully!').waitFor();
-    expect(await betsOf(player.userId)).toMatchObject([{ game_type: 'Single Panna', bet_number: '127', session: 'close' }]);
+    expect(await betsOf(player.userId)).toMatchObject([
+      { game_type: 'Single Panna', bet_number: '127', session: 'close' },
+    ]);
   });
 
   it('a market that closed on the server while the screen was open gives "Market is closed for betting"', async () => {
@@ -247,7 +253,9 @@ describe('refusals', () => {
     await openPlay(page, 'SP Motor');
     await page.getByLabel('Enter Digits (e.g., 1234, 567890)').fill('1234');
     await page.getByRole('button', { name: 'SHOW BIDS' }).click();
-    await expect.poll(() => page.getByTestId('motor_panna').allInnerTexts()).toEqual(['123', '124', '134', '234']);
+    await expect
+      .poll(() => page.getByTestId('motor_panna').allInnerTexts())
+      .toEqual(['123', '124', '134', '234']);
     await page.getByLabel('Enter Points').fill('10');
     await shot(page, 'sp_motor');
     await setServerClock(at('22:40').toISOString());
@@ -271,12 +279,17 @@ describe('the other play screens', () => {
     expect(await page.getByText('Time: 08:30 PM - 10:30 PM').count()).toBe(1);
     if (type === 'doublePanna') {
       await page.getByRole('radio', { name: 'Digit 9' }).click();
-      const labels = await page.getByTestId('number_grid').locator('input').evaluateAll((els) =>
-        els.map((e) => e.getAttribute('aria-label')),
+      const labels = await page
+        .getByTestId('number_grid')
+        .locator('input')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+      expect(labels).toEqual(
+        ['117', '225', '559', '667', '144', '199', '388', '577', '900'].map((n) => `Amount for ${n}`),
       );
-      expect(labels).toEqual(['117', '225', '559', '667', '144', '199', '388', '577', '900'].map((n) => `Amount for ${n}`));
     } else {
-      expect(await page.getByRole('switch', { name: 'Triple Panna (TP)' }).count()).toBe(type === 'spDpTpMotor' ? 1 : 0);
+      expect(await page.getByRole('switch', { name: 'Triple Panna (TP)' }).count()).toBe(
+        type === 'spDpTpMotor' ? 1 : 0,
+      );
       await page.getByLabel('Enter Digits (e.g., 1234, 567890)').fill('12');
       await page.getByRole('button', { name: 'SHOW BIDS' }).click();
       await page.getByRole('button', { name: 'Remove 112' }).click();

@@ -44,7 +44,14 @@ class FakeBets implements BetRepository {
     this.bulk.push({ rows: [...rows], market, date, session });
     return rows.map((_, i) => `id${i}`);
   }
-  async placeBet(amount: number, number: string, type: string, market: string, date: string, session: string) {
+  async placeBet(
+    amount: number,
+    number: string,
+    type: string,
+    market: string,
+    date: string,
+    session: string,
+  ) {
     if (this.failWith) throw this.failWith;
     this.single.push({ amount, number, type, market, date, session });
     return 'id';
@@ -59,7 +66,13 @@ class FakeBets implements BetRepository {
 
 function setup(
   gameType: GameType,
-  options: { minBid?: number; balance?: number | null; bonus?: boolean; now?: string; settings?: () => Promise<AppSettings> } = {},
+  options: {
+    minBid?: number;
+    balance?: number | null;
+    bonus?: boolean;
+    now?: string;
+    settings?: () => Promise<AppSettings>;
+  } = {},
 ) {
   const bets = new FakeBets();
   const invalidateWallet = vi.fn();
@@ -192,8 +205,12 @@ describe('entry operations', () => {
   });
 
   it('the result date is the IST calendar date (00:30 IST is already the next day)', () => {
-    expect(setup(GameType.singleDigit, { now: '2026-12-22T19:00:00Z' }).controller.resultDate()).toBe('2026-12-23');
-    expect(setup(GameType.singleDigit, { now: '2026-12-22T18:29:00Z' }).controller.resultDate()).toBe('2026-12-22');
+    expect(setup(GameType.singleDigit, { now: '2026-12-22T19:00:00Z' }).controller.resultDate()).toBe(
+      '2026-12-23',
+    );
+    expect(setup(GameType.singleDigit, { now: '2026-12-22T18:29:00Z' }).controller.resultDate()).toBe(
+      '2026-12-22',
+    );
   });
 });
 
@@ -233,7 +250,10 @@ describe('submit refusals, in order', () => {
     c.setDigitPoints('7', 10);
     c.setDigitPoints('8', 10);
     expect(await c.submit(market)).toBe(false);
-    expect(errorOf(c)).toEqual(['common.errorWithMessage', { message: 'You cannot bet on more than 8 digits.' }]);
+    expect(errorOf(c)).toEqual([
+      'common.errorWithMessage',
+      { message: 'You cannot bet on more than 8 digits.' },
+    ]);
     c.setDigitPoints('8', 0);
     expect(await c.submit(market)).toBe(true);
     expect(bets.bulk[0].rows).toEqual([
@@ -292,7 +312,14 @@ describe('submit refusals, in order', () => {
     expect(errorOf(c)?.[0] ?? null).toBe(refusal);
     if (placed) {
       expect(bets.single).toEqual([
-        { amount: 10, number: placed.number, type: 'Half Sangam', market: 'Morning Star', date: '2026-12-23', session: placed.session },
+        {
+          amount: 10,
+          number: placed.number,
+          type: 'Half Sangam',
+          market: 'Morning Star',
+          date: '2026-12-23',
+          session: placed.session,
+        },
       ]);
       expect([c.state.sangamFirst, c.state.sangamSecond, c.state.sangamPoints]).toEqual(['', '', 0]);
     } else expect(bets.single).toEqual([]);

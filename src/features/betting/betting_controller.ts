@@ -11,7 +11,13 @@ import { mapBetError } from './bet_errors';
 import { BettingError, BettingState, type BettingStateFields } from './betting_state';
 import { parseMarketTimeMinutes } from './market_time';
 import { motorPannas } from './motor_pannas';
-import { isCanonicalPanna, isDigitsOnly, isValidDigit, isValidPanna, pannaKindName } from './number_generators';
+import {
+  isCanonicalPanna,
+  isDigitsOnly,
+  isValidDigit,
+  isValidPanna,
+  pannaKindName,
+} from './number_generators';
 
 /** What a controller reaches in the app around it. */
 export interface BettingRef {
@@ -117,7 +123,9 @@ export class BettingController {
   }
 
   setDigitPoints(digit: string, points: number): void {
-    this.edit((s) => s.copyWith({ digitPoints: withPoints(s.digitPoints, digit, points) }, { clearError: true }));
+    this.edit((s) =>
+      s.copyWith({ digitPoints: withPoints(s.digitPoints, digit, points) }, { clearError: true }),
+    );
   }
 
   setItemPoints(number: string, points: number): void {
@@ -198,7 +206,8 @@ export class BettingController {
   /** SHOW BIDS: the pannas made only of the typed digits, all selected. */
   generateMotorPannas(): void {
     this.edit((s) => {
-      if (!isDigitsOnly(s.motorDigits)) return s.copyWith({ error: new BettingError('betting.error.digitsOnly') });
+      if (!isDigitsOnly(s.motorDigits))
+        return s.copyWith({ error: new BettingError('betting.error.digitsOnly') });
       const single = this.gameType === GameType.spMotor ? true : s.spEnabled;
       const double = this.gameType === GameType.spMotor ? false : s.dpEnabled;
       const triple = this.gameType === GameType.spDpTpMotor ? s.tpEnabled : false;
@@ -315,8 +324,13 @@ export class BettingController {
       return this.refuse('betting.error.minBetEachItem', { minBid: String(minBid) });
     if (this.balanceTooLow(s)) return this.refuse('wallet.insufficientBalance');
     const gameType = this.gameType.backendGameType;
-    if (gameType === null) return this.refuse('common.errorWithMessage', { message: 'Unsupported game type' });
-    const rows: BetRow[] = [...s.items].map(([number, amount]) => ({ game_type: gameType, bet_number: number, amount }));
+    if (gameType === null)
+      return this.refuse('common.errorWithMessage', { message: 'Unsupported game type' });
+    const rows: BetRow[] = [...s.items].map(([number, amount]) => ({
+      game_type: gameType,
+      bet_number: number,
+      amount,
+    }));
     await this.betService.placeBetsBulk(rows, market.marketName, resultDate, session);
     return this.succeeded({ items: new Map() });
   }
@@ -357,7 +371,8 @@ export class BettingController {
   private async placeMotorBets(market: Game, minBid: number, resultDate: string, session: string) {
     const s = this.current;
     if (s.selectedPannas.length === 0) return this.refuse('betting.error.selectPannas');
-    if (s.pointsPerPanna < minBid) return this.refuse('betting.error.minBetPerPanna', { minBid: String(minBid) });
+    if (s.pointsPerPanna < minBid)
+      return this.refuse('betting.error.minBetPerPanna', { minBid: String(minBid) });
     if (this.balanceTooLow(s)) return this.refuse('wallet.insufficientBalance');
     const rows: BetRow[] = s.selectedPannas.map((panna) => ({
       game_type: pannaKindName(panna),
@@ -381,7 +396,9 @@ export class BettingController {
     const open = session === 'open';
     const [digit, panna] = open ? [s.sangamFirst, s.sangamSecond] : [s.sangamSecond, s.sangamFirst];
     if (!isValidDigit(digit) || !isValidPanna(panna))
-      return this.refuse(open ? 'betting.error.enterOpenDigitClosePanna' : 'betting.error.enterOpenPannaCloseDigit');
+      return this.refuse(
+        open ? 'betting.error.enterOpenDigitClosePanna' : 'betting.error.enterOpenPannaCloseDigit',
+      );
     // A panna outside the tables can never be a result: the bet could never win.
     if (!isCanonicalPanna(panna)) return this.refuse('betting.error.invalidBetNumber');
     if (this.balanceTooLow(s)) return this.refuse('wallet.insufficientBalance');

@@ -33,11 +33,27 @@ export function BidsSheet(props: {
         paper: {
           role: 'dialog',
           'aria-label': t('betting.yourBets', 'Your Bets'),
-          sx: { maxHeight: '75vh', borderTopLeftRadius: 20, borderTopRightRadius: 20, display: 'flex', flexDirection: 'column' },
+          sx: {
+            maxHeight: '75vh',
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            display: 'flex',
+            flexDirection: 'column',
+          },
         } as object,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1.5, borderBottom: `1px solid ${appColors.lightGrey}` }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+          pt: 2,
+          pb: 1.5,
+          borderBottom: `1px solid ${appColors.lightGrey}`,
+        }}
+      >
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, flex: 1 }}>
           {t('betting.yourBets', 'Your Bets')}
         </Typography>
@@ -46,10 +62,38 @@ export function BidsSheet(props: {
           <Close />
         </IconButton>
       </Box>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, py: 1.5, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        component="ul"
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          px: 2,
+          py: 1.5,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
         {bets.map((bet) => (
-          <Box component="li" key={bet.number} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Box sx={{ px: 1.5, py: 0.5, borderRadius: 2, bgcolor: appColors.red, color: appColors.white, fontWeight: 800, fontSize: 15, minWidth: 48, textAlign: 'center' }}>
+          <Box
+            component="li"
+            key={bet.number}
+            sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
+          >
+            <Box
+              sx={{
+                px: 1.5,
+                py: 0.5,
+                borderRadius: 2,
+                bgcolor: appColors.red,
+                color: appColors.white,
+                fontWeight: 800,
+                fontSize: 15,
+                minWidth: 48,
+                textAlign: 'center',
+              }}
+            >
               {bet.number}
             </Box>
             <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{rupees(bet.points)}</Typography>
@@ -64,7 +108,11 @@ export function BidsSheet(props: {
           onClick={onSubmit}
           sx={{ height: 48, color: appColors.white, fontWeight: 800, fontSize: 16 }}
         >
-          {submitting ? <CircularProgress size={20} sx={{ color: appColors.white }} /> : t('betting.submitBid', 'Submit Bid')}
+          {submitting ? (
+            <CircularProgress size={20} sx={{ color: appColors.white }} />
+          ) : (
+            t('betting.submitBid', 'Submit Bid')
+          )}
         </Button>
       </Box>
     </Drawer>

@@ -32,7 +32,12 @@ import { FullSangamEntry, HalfSangamEntry } from './sangam_entries';
 import { SingleDigitEntry } from './single_digit_entry';
 import { winningMultiplier } from './winning_multiplier';
 
-const gridTypes = new Set([GameType.jodiDigit, GameType.singlePanna, GameType.doublePanna, GameType.triplePanna]);
+const gridTypes = new Set([
+  GameType.jodiDigit,
+  GameType.singlePanna,
+  GameType.doublePanna,
+  GameType.triplePanna,
+]);
 const motorTypes = new Set([GameType.spMotor, GameType.dpMotor, GameType.spDpTpMotor]);
 const sangamTypes = new Set([GameType.halfSangam, GameType.fullSangam]);
 
@@ -55,7 +60,9 @@ export function GamePlayScreen({ market, gameType }: { market: Game; gameType: G
       </Box>
     );
   }
-  return <PlayBody market={market} gameType={gameType} state={state} controller={controller} close={close} t={t} />;
+  return (
+    <PlayBody market={market} gameType={gameType} state={state} controller={controller} close={close} t={t} />
+  );
 }
 
 function PlayBody(props: {
@@ -117,31 +124,71 @@ function PlayBody(props: {
     </Box>
   );
 
-  const openSheet = () => setSheet({ bets: sheetBets(gameType, state), total, submitting: state.isSubmitting });
+  const openSheet = () =>
+    setSheet({ bets: sheetBets(gameType, state), total, submitting: state.isSubmitting });
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: appColors.scaffold, display: 'flex', flexDirection: 'column' }}>
       <Box
         component="header"
-        sx={{ position: 'sticky', top: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 0.5, height: 56, px: 0.5, bgcolor: appColors.red, boxShadow: '0 1px 3px rgba(0,0,0,0.2)' }}
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 2,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          height: 56,
+          px: 0.5,
+          bgcolor: appColors.red,
+          boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+        }}
       >
         <IconButton onClick={close} aria-label="Back" sx={{ color: appColors.white }}>
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" sx={{ flex: 1, minWidth: 0, color: appColors.white, fontWeight: 800, fontSize: 18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {t('betting.play.title', '{market} - {gameType}', { market: market.marketName, gameType: gameType.title })}
+        <Typography
+          component="h1"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            color: appColors.white,
+            fontWeight: 800,
+            fontSize: 18,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {t('betting.play.title', '{market} - {gameType}', {
+            market: market.marketName,
+            gameType: gameType.title,
+          })}
         </Typography>
         <Box
           data-testid="play_balance"
           aria-label={`Wallet balance ₹${balance}`}
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, height: 32, px: 1.25, mr: 1, borderRadius: 16, bgcolor: 'rgba(255,255,255,0.18)', color: appColors.white }}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            height: 32,
+            px: 1.25,
+            mr: 1,
+            borderRadius: 16,
+            bgcolor: 'rgba(255,255,255,0.18)',
+            color: appColors.white,
+          }}
         >
           <AccountBalanceWallet sx={{ fontSize: 18 }} />
           <span style={{ fontWeight: 800, fontSize: 15 }}>{rupees(balance)}</span>
         </Box>
       </Box>
 
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: showBar ? 12 : 3 }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: showBar ? 12 : 3 }}
+      >
         {gameType === GameType.singleDigit ? (
           <PlayCard label="Market">
             <Typography sx={{ fontSize: 13, fontWeight: 700, color: appColors.green, mb: 0.5 }}>
@@ -151,7 +198,11 @@ function PlayBody(props: {
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={twoLines(17, 800)}>{gameType.title}</Typography>
                 <Typography sx={{ ...twoLines(13, 600), color: appColors.grey }}>
-                  {t('betting.marketTimeLine', '{market} • {open} - {close}', { market: market.marketName, open, close: closeText })}
+                  {t('betting.marketTimeLine', '{market} • {open} - {close}', {
+                    market: market.marketName,
+                    open,
+                    close: closeText,
+                  })}
                 </Typography>
               </Box>
               {sessionChips(true)}
@@ -177,7 +228,11 @@ function PlayBody(props: {
 
         {gameType === GameType.singleDigit && <SingleDigitEntry state={state} controller={controller} />}
         {gridTypes.has(gameType) && (
-          <NumberGridEntry state={state} controller={controller} showDigitSelector={gameType !== GameType.triplePanna} />
+          <NumberGridEntry
+            state={state}
+            controller={controller}
+            showDigitSelector={gameType !== GameType.triplePanna}
+          />
         )}
         {motorTypes.has(gameType) && <MotorEntry gameType={gameType} state={state} controller={controller} />}
         {gameType === GameType.halfSangam && <HalfSangamEntry state={state} controller={controller} />}
@@ -189,7 +244,9 @@ function PlayBody(props: {
             value={sangamTypes.has(gameType) ? state.sangamPoints : state.pointsPerPanna}
             readOnly={state.isSubmitting}
             onChanged={(points) =>
-              sangamTypes.has(gameType) ? controller.setSangamPoints(points) : controller.setPointsPerPanna(points)
+              sangamTypes.has(gameType)
+                ? controller.setSangamPoints(points)
+                : controller.setPointsPerPanna(points)
             }
           />
         )}
@@ -197,8 +254,13 @@ function PlayBody(props: {
         {sangamTypes.has(gameType) && (
           <PlayCard label="Winning Amount">
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-              <Typography sx={{ fontWeight: 700, color: appColors.grey }}>{t('betting.winningAmount', 'Winning Amount:')}</Typography>
-              <Typography data-testid="winning_formula" sx={{ fontWeight: 800, color: appColors.green, fontSize: 16 }}>
+              <Typography sx={{ fontWeight: 700, color: appColors.grey }}>
+                {t('betting.winningAmount', 'Winning Amount:')}
+              </Typography>
+              <Typography
+                data-testid="winning_formula"
+                sx={{ fontWeight: 800, color: appColors.green, fontSize: 16 }}
+              >
                 {t('betting.winningFormula', '{points} × {multiplier} = ₹{winning}', {
                   points: state.sangamPoints,
                   multiplier: winningMultiplier(gameType),
@@ -215,10 +277,22 @@ function PlayBody(props: {
             fullWidth
             disabled={state.isSubmitting}
             onClick={() => void submitAndToast()}
-            sx={{ height: 50, color: appColors.white, fontSize: 16, fontWeight: 800, letterSpacing: 1, '&.Mui-disabled': { bgcolor: appColors.red, opacity: 0.75, color: appColors.white } }}
+            sx={{
+              height: 50,
+              color: appColors.white,
+              fontSize: 16,
+              fontWeight: 800,
+              letterSpacing: 1,
+              '&.Mui-disabled': { bgcolor: appColors.red, opacity: 0.75, color: appColors.white },
+            }}
           >
             {state.isSubmitting ? (
-              <CircularProgress size={22} thickness={5} sx={{ color: appColors.white }} aria-label="Placing bets" />
+              <CircularProgress
+                size={22}
+                thickness={5}
+                sx={{ color: appColors.white }}
+                aria-label="Placing bets"
+              />
             ) : motorTypes.has(gameType) && state.selectedPannas.length > 0 ? (
               t('betting.placeBets', 'PLACE {count} BETS', { count: state.selectedPannas.length })
             ) : (
@@ -234,15 +308,43 @@ function PlayBody(props: {
         <Box
           component="footer"
           aria-label="Total"
-          sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 3, bgcolor: appColors.white, boxShadow: '0 -2px 10px rgba(0,0,0,0.12)', pb: 'env(safe-area-inset-bottom)' }}
+          sx={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            zIndex: 3,
+            bgcolor: appColors.white,
+            boxShadow: '0 -2px 10px rgba(0,0,0,0.12)',
+            pb: 'env(safe-area-inset-bottom)',
+          }}
         >
-          <Box sx={{ height: 56, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, maxWidth: 600, mx: 'auto' }}>
-            <IconButton aria-label="Show bids" onClick={openSheet} sx={{ color: appColors.red, bgcolor: appColors.lightRed }}>
+          <Box
+            sx={{
+              height: 56,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 1.5,
+              maxWidth: 600,
+              mx: 'auto',
+            }}
+          >
+            <IconButton
+              aria-label="Show bids"
+              onClick={openSheet}
+              sx={{ color: appColors.red, bgcolor: appColors.lightRed }}
+            >
               <ReceiptLong />
             </IconButton>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 12, color: appColors.grey, fontWeight: 700 }}>{t('betting.totalAmount', 'Total Amount')}</Typography>
-              <Typography data-testid="bar_total" sx={{ fontSize: 18, fontWeight: 900, color: appColors.text, lineHeight: 1.1 }}>
+              <Typography sx={{ fontSize: 12, color: appColors.grey, fontWeight: 700 }}>
+                {t('betting.totalAmount', 'Total Amount')}
+              </Typography>
+              <Typography
+                data-testid="bar_total"
+                sx={{ fontSize: 18, fontWeight: 900, color: appColors.text, lineHeight: 1.1 }}
+              >
                 {rupees(total)}
               </Typography>
             </Box>
@@ -250,10 +352,21 @@ function PlayBody(props: {
               variant="contained"
               disabled={state.isSubmitting}
               onClick={() => void submitAndToast()}
-              sx={{ minWidth: 132, height: 42, color: appColors.white, fontWeight: 800, '&.Mui-disabled': { bgcolor: appColors.red, opacity: 0.75, color: appColors.white } }}
+              sx={{
+                minWidth: 132,
+                height: 42,
+                color: appColors.white,
+                fontWeight: 800,
+                '&.Mui-disabled': { bgcolor: appColors.red, opacity: 0.75, color: appColors.white },
+              }}
             >
               {state.isSubmitting ? (
-                <CircularProgress size={20} thickness={5} sx={{ color: appColors.white }} aria-label="Placing bets" />
+                <CircularProgress
+                  size={20}
+                  thickness={5}
+                  sx={{ color: appColors.white }}
+                  aria-label="Placing bets"
+                />
               ) : (
                 t('betting.submitBid', 'Submit Bid')
               )}
@@ -293,6 +406,7 @@ function sheetBets(gameType: GameType, state: BettingState): SheetBet[] {
     [...map].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([number, points]) => ({ number, points }));
   if (gameType === GameType.singleDigit) return byNumber(state.digitPoints);
   if (gridTypes.has(gameType)) return byNumber(state.items);
-  if (motorTypes.has(gameType)) return state.selectedPannas.map((number) => ({ number, points: state.pointsPerPanna }));
+  if (motorTypes.has(gameType))
+    return state.selectedPannas.map((number) => ({ number, points: state.pointsPerPanna }));
   return [];
 }

@@ -15,7 +15,11 @@ import { DigitsTextField, PlayCard, rupees, useClearWhenEmptied } from './play_w
 import { SummaryLine } from './single_digit_entry';
 import { winningMultiplier } from './winning_multiplier';
 
-export function MotorEntry(props: { gameType: GameType; state: BettingState; controller: BettingController }) {
+export function MotorEntry(props: {
+  gameType: GameType;
+  state: BettingState;
+  controller: BettingController;
+}) {
   const { gameType, state, controller } = props;
   const t = useTranslate();
   const [digits, setDigits] = useState(state.motorDigits);
@@ -39,10 +43,25 @@ export function MotorEntry(props: { gameType: GameType; state: BettingState; con
       {gameType !== GameType.spMotor && (
         <PlayCard label="Include Panna Types:">
           <Typography sx={{ fontWeight: 800, fontSize: 14, mb: 0.5 }}>Include Panna Types:</Typography>
-          <SwitchRow label="Single Panna (SP)" checked={state.spEnabled} disabled={busy} onChange={(v) => controller.toggleSp(v)} />
-          <SwitchRow label="Double Panna (DP)" checked={state.dpEnabled} disabled={busy} onChange={(v) => controller.toggleDp(v)} />
+          <SwitchRow
+            label="Single Panna (SP)"
+            checked={state.spEnabled}
+            disabled={busy}
+            onChange={(v) => controller.toggleSp(v)}
+          />
+          <SwitchRow
+            label="Double Panna (DP)"
+            checked={state.dpEnabled}
+            disabled={busy}
+            onChange={(v) => controller.toggleDp(v)}
+          />
           {gameType === GameType.spDpTpMotor && (
-            <SwitchRow label="Triple Panna (TP)" checked={state.tpEnabled} disabled={busy} onChange={(v) => controller.toggleTp(v)} />
+            <SwitchRow
+              label="Triple Panna (TP)"
+              checked={state.tpEnabled}
+              disabled={busy}
+              onChange={(v) => controller.toggleTp(v)}
+            />
           )}
         </PlayCard>
       )}
@@ -51,16 +70,38 @@ export function MotorEntry(props: { gameType: GameType; state: BettingState; con
         fullWidth
         disabled={busy}
         onClick={() => controller.generateMotorPannas()}
-        sx={{ height: 46, borderWidth: 2, borderColor: appColors.red, color: appColors.red, fontWeight: 800, letterSpacing: 1, bgcolor: appColors.white, '&:hover': { borderWidth: 2 } }}
+        sx={{
+          height: 46,
+          borderWidth: 2,
+          borderColor: appColors.red,
+          color: appColors.red,
+          fontWeight: 800,
+          letterSpacing: 1,
+          bgcolor: appColors.white,
+          '&:hover': { borderWidth: 2 },
+        }}
       >
         SHOW BIDS
       </Button>
       {state.pannasShown && n > 0 && (
         <PlayCard label="Selected Pannas">
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.25, minHeight: 32 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              mb: 1.25,
+              minHeight: 32,
+            }}
+          >
             <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{`Selected Pannas (${n})`}</Typography>
             {n !== state.generatedPannas.length && (
-              <Button size="small" disabled={busy} onClick={() => controller.selectAllPannas()} sx={{ color: appColors.red, fontWeight: 800 }}>
+              <Button
+                size="small"
+                disabled={busy}
+                onClick={() => controller.selectAllPannas()}
+                sx={{ color: appColors.red, fontWeight: 800 }}
+              >
                 {t('common.selectAll', 'Select All')}
               </Button>
             )}
@@ -70,7 +111,17 @@ export function MotorEntry(props: { gameType: GameType; state: BettingState; con
               <Box
                 key={panna}
                 data-testid="motor_panna"
-                sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pl: 1, pr: 0.25, height: 32, borderRadius: 2, bgcolor: appColors.lightRed, border: `1px solid #F1B5B5` }}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'space-between',
+                  pl: 1,
+                  pr: 0.25,
+                  height: 32,
+                  borderRadius: 2,
+                  bgcolor: appColors.lightRed,
+                  border: `1px solid #F1B5B5`,
+                }}
               >
                 <span style={{ fontWeight: 800, fontSize: 14, color: appColors.text }}>{panna}</span>
                 <Box
@@ -79,14 +130,23 @@ export function MotorEntry(props: { gameType: GameType; state: BettingState; con
                   aria-label={`Remove ${panna}`}
                   disabled={busy}
                   onClick={() => controller.togglePanna(panna)}
-                  sx={{ border: 'none', bgcolor: 'transparent', p: 0.25, display: 'flex', cursor: 'pointer', color: appColors.red }}
+                  sx={{
+                    border: 'none',
+                    bgcolor: 'transparent',
+                    p: 0.25,
+                    display: 'flex',
+                    cursor: 'pointer',
+                    color: appColors.red,
+                  }}
                 >
                   <Close sx={{ fontSize: 16 }} />
                 </Box>
               </Box>
             ))}
           </Box>
-          <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: '#FAFAFA', border: `1px solid ${appColors.lightGrey}` }}>
+          <Box
+            sx={{ p: 1.5, borderRadius: 2, bgcolor: '#FAFAFA', border: `1px solid ${appColors.lightGrey}` }}
+          >
             <SummaryLine label="Total Bets:" value={`${n} × ₹${p} = ₹${n * p}`} />
             <Box sx={{ borderTop: `1px solid ${appColors.lightGrey}`, my: 1 }} />
             <SummaryLine
@@ -100,7 +160,16 @@ export function MotorEntry(props: { gameType: GameType; state: BettingState; con
       {state.pannasShown && state.generatedPannas.length === 0 && (
         <Box
           role="status"
-          sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, bgcolor: '#FFF8E1', border: '1px solid #FFE082', color: '#8D6E00' }}
+          sx={{
+            display: 'flex',
+            gap: 1,
+            alignItems: 'center',
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: '#FFF8E1',
+            border: '1px solid #FFE082',
+            color: '#8D6E00',
+          }}
         >
           <WarningAmberRounded sx={{ fontSize: 20 }} />
           <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
@@ -112,9 +181,17 @@ export function MotorEntry(props: { gameType: GameType; state: BettingState; con
   );
 }
 
-function SwitchRow(props: { label: string; checked: boolean; disabled: boolean; onChange: (value: boolean) => void }) {
+function SwitchRow(props: {
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (value: boolean) => void;
+}) {
   return (
-    <Box component="label" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 }}>
+    <Box
+      component="label"
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 }}
+    >
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{props.label}</Typography>
       <Switch
         checked={props.checked}

@@ -32,7 +32,17 @@ describe('panna tables', () => {
   });
 
   it('list single pannas in rank order with 0 as ten', () => {
-    expect(singlePannaTable.slice(0, 9)).toEqual(['123', '124', '125', '126', '127', '128', '129', '120', '134']);
+    expect(singlePannaTable.slice(0, 9)).toEqual([
+      '123',
+      '124',
+      '125',
+      '126',
+      '127',
+      '128',
+      '129',
+      '120',
+      '134',
+    ]);
     expect(singlePannaTable.indexOf('190')).toBe(35);
     expect(singlePannaTable[36]).toBe('234');
     expect(singlePannaTable.at(-1)).toBe('890');
@@ -40,7 +50,16 @@ describe('panna tables', () => {
 
   it('keep the double pannas in two blocks of 45, aab then abb', () => {
     expect(doublePannaTable.slice(0, 10)).toEqual([
-      '112', '113', '114', '115', '116', '117', '118', '119', '110', '223',
+      '112',
+      '113',
+      '114',
+      '115',
+      '116',
+      '117',
+      '118',
+      '119',
+      '110',
+      '223',
     ]);
     expect(doublePannaTable.slice(43, 47)).toEqual(['880', '990', '122', '133']);
     expect(doublePannaTable.at(-1)).toBe('900');
@@ -55,10 +74,15 @@ describe('pannas of a digit', () => {
     const doubles = doublePannasForDigit(d);
     expect(singles).toHaveLength(12);
     expect(doubles).toHaveLength(9);
-    for (const p of [...singles, ...doubles]) expect((Number(p[0]) + Number(p[1]) + Number(p[2])) % 10).toBe(Number(d));
+    for (const p of [...singles, ...doubles])
+      expect((Number(p[0]) + Number(p[1]) + Number(p[2])) % 10).toBe(Number(d));
     // Table order is kept.
-    expect([...singles].sort((a, b) => singlePannaTable.indexOf(a) - singlePannaTable.indexOf(b))).toEqual(singles);
-    expect([...doubles].sort((a, b) => doublePannaTable.indexOf(a) - doublePannaTable.indexOf(b))).toEqual(doubles);
+    expect([...singles].sort((a, b) => singlePannaTable.indexOf(a) - singlePannaTable.indexOf(b))).toEqual(
+      singles,
+    );
+    expect([...doubles].sort((a, b) => doublePannaTable.indexOf(a) - doublePannaTable.indexOf(b))).toEqual(
+      doubles,
+    );
   });
 
   it('together split each table exactly', () => {
@@ -68,12 +92,43 @@ describe('pannas of a digit', () => {
 
   it('match the known lists', () => {
     expect(singlePannasForDigit('0')).toEqual([
-      '127', '136', '145', '190', '235', '280', '370', '389', '460', '479', '569', '578',
+      '127',
+      '136',
+      '145',
+      '190',
+      '235',
+      '280',
+      '370',
+      '389',
+      '460',
+      '479',
+      '569',
+      '578',
     ]);
-    expect(doublePannasForDigit('0')).toEqual(['118', '226', '334', '550', '668', '244', '299', '488', '677']);
+    expect(doublePannasForDigit('0')).toEqual([
+      '118',
+      '226',
+      '334',
+      '550',
+      '668',
+      '244',
+      '299',
+      '488',
+      '677',
+    ]);
     expect(singlePannasForDigit('6')[0]).toBe('123');
     expect(singlePannasForDigit('6').at(-1)).toBe('790');
-    expect(doublePannasForDigit('9')).toEqual(['117', '225', '559', '667', '144', '199', '388', '577', '900']);
+    expect(doublePannasForDigit('9')).toEqual([
+      '117',
+      '225',
+      '559',
+      '667',
+      '144',
+      '199',
+      '388',
+      '577',
+      '900',
+    ]);
   });
 
   it.each(['10', '', 'x', '٣'])('are empty for %j', (d) => {
@@ -112,7 +167,9 @@ describe('familyPannas', () => {
       const family = familyPannas(text);
       sizes[family.length] = (sizes[family.length] ?? 0) + 1;
       expect(family.every(isCanonicalPanna)).toBe(true);
-      expect(family).toContain([...text].sort((a, b) => (a === '0' ? 10 : +a) - (b === '0' ? 10 : +b)).join(''));
+      expect(family).toContain(
+        [...text].sort((a, b) => (a === '0' ? 10 : +a) - (b === '0' ? 10 : +b)).join(''),
+      );
     }
     expect(sizes).toEqual({ 8: 480, 6: 480, 4: 40 });
   });
@@ -170,7 +227,18 @@ describe('validators', () => {
 
 describe('gridNumbers', () => {
   it('gives the ten jodis of the chosen digit, nothing without one', () => {
-    expect(gridNumbers(GameType.jodiDigit, '4')).toEqual(['40', '41', '42', '43', '44', '45', '46', '47', '48', '49']);
+    expect(gridNumbers(GameType.jodiDigit, '4')).toEqual([
+      '40',
+      '41',
+      '42',
+      '43',
+      '44',
+      '45',
+      '46',
+      '47',
+      '48',
+      '49',
+    ]);
     expect(gridNumbers(GameType.jodiDigitBulk, '0')[9]).toBe('09');
     expect(gridNumbers(GameType.jodiDigit, null)).toEqual([]);
     expect(gridNumbers(GameType.jodiDigit, '12')).toEqual([]);
@@ -184,12 +252,15 @@ describe('gridNumbers', () => {
     expect(gridNumbers(GameType.triplePanna, '3')).toEqual(triplePannaTable);
   });
 
-  it.each([GameType.singleDigit, GameType.triplePannaBulk, GameType.halfSangam, GameType.familyPana, GameType.spMotor])(
-    'gives nothing for %s',
-    (type) => {
-      expect(gridNumbers(type, '3')).toEqual([]);
-    },
-  );
+  it.each([
+    GameType.singleDigit,
+    GameType.triplePannaBulk,
+    GameType.halfSangam,
+    GameType.familyPana,
+    GameType.spMotor,
+  ])('gives nothing for %s', (type) => {
+    expect(gridNumbers(type, '3')).toEqual([]);
+  });
 });
 
 describe('motorPannas', () => {
@@ -200,7 +271,24 @@ describe('motorPannas', () => {
       true,
       true,
       false,
-      ['123', '124', '134', '234', '112', '113', '114', '223', '224', '334', '122', '133', '144', '233', '244', '344'],
+      [
+        '123',
+        '124',
+        '134',
+        '234',
+        '112',
+        '113',
+        '114',
+        '223',
+        '224',
+        '334',
+        '122',
+        '133',
+        '144',
+        '233',
+        '244',
+        '344',
+      ],
     ],
     ['12', true, true, true, ['112', '122', '111', '222']],
     ['12', true, false, false, []],

@@ -13,11 +13,18 @@ import { digitsOnly, pointsOf, useClearWhenEmptied } from './play_widgets';
 const MAX_AMOUNT_CHARS = 6;
 const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
-export function NumberGridEntry(props: { state: BettingState; controller: BettingController; showDigitSelector: boolean }) {
+export function NumberGridEntry(props: {
+  state: BettingState;
+  controller: BettingController;
+  showDigitSelector: boolean;
+}) {
   const { state, controller, showDigitSelector } = props;
   const t = useTranslate();
   const numbers = gridNumbers(controller.gameType, state.selectedDigit);
-  const onEdit = useCallback((number: string, points: number) => controller.setItemPoints(number, points), [controller]);
+  const onEdit = useCallback(
+    (number: string, points: number) => controller.setItemPoints(number, points),
+    [controller],
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, color: appColors.text }}>
@@ -58,10 +65,18 @@ export function NumberGridEntry(props: { state: BettingState; controller: Bettin
   );
 }
 
-export function DigitSelectorRow(props: { selected: string | null; disabled?: boolean; onSelect: (digit: string) => void }) {
+export function DigitSelectorRow(props: {
+  selected: string | null;
+  disabled?: boolean;
+  onSelect: (digit: string) => void;
+}) {
   const { selected, disabled, onSelect } = props;
   return (
-    <Box role="radiogroup" aria-label="Digit" sx={{ display: 'grid', gridTemplateColumns: 'repeat(10, 1fr)', gap: 0.5 }}>
+    <Box
+      role="radiogroup"
+      aria-label="Digit"
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(10, 1fr)', gap: 0.5 }}
+    >
       {DIGITS.map((d) => {
         const on = d === selected;
         return (
@@ -113,7 +128,15 @@ export function NumberGrid(props: {
   return (
     <Box
       data-testid="number_grid"
-      sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25, bgcolor: appColors.white, p: 1.5, borderRadius: 3, border: `1px solid ${appColors.lightGrey}` }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: '1fr 1fr',
+        gap: 1.25,
+        bgcolor: appColors.white,
+        p: 1.5,
+        borderRadius: 3,
+        border: `1px solid ${appColors.lightGrey}`,
+      }}
     >
       {numbers.map((n) => (
         <NumberCell
@@ -177,7 +200,9 @@ const NumberCell = memo(function NumberCell(props: {
         placeholder={t('common.amount', 'Amount')}
         readOnly={readOnly}
         value={text}
-        onChange={(e: React.ChangeEvent<HTMLInputElement>) => onChange(number, digitsOnly(e.target.value, MAX_AMOUNT_CHARS))}
+        onChange={(e: React.ChangeEvent<HTMLInputElement>) =>
+          onChange(number, digitsOnly(e.target.value, MAX_AMOUNT_CHARS))
+        }
         sx={{
           flex: 1,
           minWidth: 0,

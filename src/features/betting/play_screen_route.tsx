@@ -43,7 +43,8 @@ function RecoveredPlayPage({ id, gameType }: { id: string; gameType: GameType })
   // Once found, the page keeps its market: a later change of the list does not close it mid-entry (the
   // bet procedures refuse a market that has closed).
   const found = useRef<Game | null>(null);
-  if (!found.current && markets.status === 'data') found.current = markets.value.find((m) => m.id === id) ?? null;
+  if (!found.current && markets.status === 'data')
+    found.current = markets.value.find((m) => m.id === id) ?? null;
   const market = found.current;
   const lost = !market && (markets.status === 'error' || markets.status === 'data');
   useEffect(() => {

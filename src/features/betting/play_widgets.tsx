@@ -39,7 +39,13 @@ export function PlayCard({ children, label }: { children: ReactNode; label?: str
     <Box
       component="section"
       aria-label={label}
-      sx={{ bgcolor: appColors.white, borderRadius: 3, boxShadow: cardShadow(), border: `1px solid ${appColors.lightGrey}`, p: 2 }}
+      sx={{
+        bgcolor: appColors.white,
+        borderRadius: 3,
+        boxShadow: cardShadow(),
+        border: `1px solid ${appColors.lightGrey}`,
+        p: 2,
+      }}
     >
       {children}
     </Box>

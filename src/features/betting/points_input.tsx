@@ -6,7 +6,12 @@ import { DigitsTextField, pointsOf, useClearWhenEmptied } from './play_widgets';
 
 const MAX_POINTS_DIGITS = 6;
 
-export function PointsInput(props: { value: number; onChanged: (points: number) => void; readOnly?: boolean; testId: string }) {
+export function PointsInput(props: {
+  value: number;
+  onChanged: (points: number) => void;
+  readOnly?: boolean;
+  testId: string;
+}) {
   const { value, onChanged, readOnly, testId } = props;
   const t = useTranslate();
   const [text, setText] = useState(value !== 0 ? String(value) : '');

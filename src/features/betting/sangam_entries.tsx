@@ -11,7 +11,12 @@ interface Half {
   maxLength: number;
 }
 
-function SangamFields(props: { state: BettingState; controller: BettingController; first: Half; second: Half }) {
+function SangamFields(props: {
+  state: BettingState;
+  controller: BettingController;
+  first: Half;
+  second: Half;
+}) {
   const { state, controller, first, second } = props;
   const [firstText, setFirstText] = useState(state.sangamFirst);
   const [secondText, setSecondText] = useState(state.sangamSecond);
@@ -43,7 +48,13 @@ function SangamFields(props: { state: BettingState; controller: BettingControlle
   );
 }
 
-export function HalfSangamEntry({ state, controller }: { state: BettingState; controller: BettingController }) {
+export function HalfSangamEntry({
+  state,
+  controller,
+}: {
+  state: BettingState;
+  controller: BettingController;
+}) {
   const open = state.isOpenSession;
   return (
     <SangamFields
@@ -55,7 +66,13 @@ export function HalfSangamEntry({ state, controller }: { state: BettingState; co
   );
 }
 
-export function FullSangamEntry({ state, controller }: { state: BettingState; controller: BettingController }) {
+export function FullSangamEntry({
+  state,
+  controller,
+}: {
+  state: BettingState;
+  controller: BettingController;
+}) {
   return (
     <SangamFields
       state={state}

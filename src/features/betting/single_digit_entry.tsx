@@ -13,10 +13,18 @@ const MAX_DIGIT_AMOUNT_CHARS = 5;
 // Two columns, read row by row: 0 1, 2 3, 4 5, 6 7, 8 9.
 const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
-export function SingleDigitEntry({ state, controller }: { state: BettingState; controller: BettingController }) {
+export function SingleDigitEntry({
+  state,
+  controller,
+}: {
+  state: BettingState;
+  controller: BettingController;
+}) {
   const t = useTranslate();
   const [texts, setTexts] = useState<Record<string, string>>(() =>
-    Object.fromEntries(DIGITS.map((d) => [d, state.digitPoints.has(d) ? String(state.digitPoints.get(d)) : ''])),
+    Object.fromEntries(
+      DIGITS.map((d) => [d, state.digitPoints.has(d) ? String(state.digitPoints.get(d)) : '']),
+    ),
   );
   useClearWhenEmptied(state.digitPoints.size === 0, () => setTexts({}));
 
@@ -71,7 +79,9 @@ export function SingleDigitEntry({ state, controller }: { state: BettingState; c
                   {digit}
                 </Box>
                 <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>
-                  {active && <span style={{ fontWeight: 800, color: appColors.text, marginRight: 2 }}>₹</span>}
+                  {active && (
+                    <span style={{ fontWeight: 800, color: appColors.text, marginRight: 2 }}>₹</span>
+                  )}
                   <Box
                     component="input"
                     aria-label={`Amount for digit ${digit}`}
@@ -110,10 +120,23 @@ export function SingleDigitEntry({ state, controller }: { state: BettingState; c
       {played.length > 0 && (
         <PlayCard label={t('betting.summary.title', 'Betting Summary')}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: 16 }}>{t('betting.summary.title', 'Betting Summary')}</Typography>
+            <Typography sx={{ fontWeight: 800, fontSize: 16 }}>
+              {t('betting.summary.title', 'Betting Summary')}
+            </Typography>
             <Box
               data-testid="summary_count"
-              sx={{ minWidth: 28, height: 28, px: 1, borderRadius: 14, bgcolor: appColors.red, color: appColors.white, fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              sx={{
+                minWidth: 28,
+                height: 28,
+                px: 1,
+                borderRadius: 14,
+                bgcolor: appColors.red,
+                color: appColors.white,
+                fontWeight: 800,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
             >
               {played.length}
             </Box>
@@ -123,18 +146,48 @@ export function SingleDigitEntry({ state, controller }: { state: BettingState; c
               <Box
                 key={d}
                 data-testid="summary_chip"
-                sx={{ display: 'flex', alignItems: 'center', gap: 0.75, pl: 0.5, pr: 1.25, py: 0.5, borderRadius: 4, bgcolor: '#F5F5F5', border: `1px solid ${appColors.lightGrey}` }}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 0.75,
+                  pl: 0.5,
+                  pr: 1.25,
+                  py: 0.5,
+                  borderRadius: 4,
+                  bgcolor: '#F5F5F5',
+                  border: `1px solid ${appColors.lightGrey}`,
+                }}
               >
-                <Box sx={{ width: 24, height: 24, borderRadius: '50%', bgcolor: appColors.red, color: appColors.white, fontSize: 13, fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <Box
+                  sx={{
+                    width: 24,
+                    height: 24,
+                    borderRadius: '50%',
+                    bgcolor: appColors.red,
+                    color: appColors.white,
+                    fontSize: 13,
+                    fontWeight: 800,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
                   {d}
                 </Box>
                 <span style={{ fontWeight: 700, fontSize: 13 }}>{rupees(state.digitPoints.get(d) ?? 0)}</span>
               </Box>
             ))}
           </Box>
-          <SummaryLine label={t('betting.summary.totalInvestment', 'Total Investment:')} value={rupees(total)} />
+          <SummaryLine
+            label={t('betting.summary.totalInvestment', 'Total Investment:')}
+            value={rupees(total)}
+          />
           <Box sx={{ borderTop: `1px solid ${appColors.lightGrey}`, my: 1 }} />
-          <SummaryLine label={t('betting.summary.maxWinOneDigit', 'Max Win (1 digit):')} value={rupees(maxWin)} strong />
+          <SummaryLine
+            label={t('betting.summary.maxWinOneDigit', 'Max Win (1 digit):')}
+            value={rupees(maxWin)}
+            strong
+          />
         </PlayCard>
       )}
     </Box>
@@ -145,7 +198,9 @@ export function SummaryLine({ label, value, strong }: { label: string; value: st
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
       <Typography sx={{ fontSize: 14, color: appColors.grey, fontWeight: 600 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 15, fontWeight: 800, color: strong ? appColors.green : appColors.text }}>{value}</Typography>
+      <Typography sx={{ fontSize: 15, fontWeight: 800, color: strong ? appColors.green : appColors.text }}>
+        {value}
+      </Typography>
     </Box>
   );
 }
