@@ -27,8 +27,6 @@ declare
   total numeric := 0;
   new_digits text[] := '{}';
   digit_count integer;
-  rate numeric;
-  bet_id uuid;
   ids uuid[] := '{}';
 begin
   if uid is null or private.is_blocked(uid) then
@@ -119,32 +117,42 @@ begin
   end if;
 
   select * into rates from public.game_rates r order by r.effective_from desc nulls last limit 1;
-  for row_value in select value from jsonb_array_elements(p_bets) loop
-    game_type := row_value ->> 'game_type';
-    bet_number := row_value ->> 'bet_number';
-    amount := (row_value ->> 'amount')::numeric;
-    rate := case game_type
+  -- One set-based insert per table: a hundred rows cost little more than one.
+  with rows as (
+    select gen_random_uuid() as id, r.ordinality as ord, r.value ->> 'game_type' as game_type,
+           r.value ->> 'bet_number' as bet_number, (r.value ->> 'amount')::numeric::integer as amount
+      from jsonb_array_elements(p_bets) with ordinality as r(value, ordinality)
+  ), priced as (
+    select rows.*, floor(rows.amount * case rows.game_type
       when 'Single Digit' then coalesce(rates.single_digit, 10)
       when 'Jodi Digit' then coalesce(rates.jodi_digit, 95)
       when 'Single Panna' then coalesce(rates.single_panna, 150)
       when 'Double Panna' then coalesce(rates.double_panna, 300)
       when 'Triple Panna' then coalesce(rates.triple_panna, 700)
       when 'Half Sangam' then coalesce(rates.half_sangam, 1000)
-      else coalesce(rates.full_sangam, 10000) end;
-    insert into public.bets (user_id, game_id, market_name, result_date, game_type, session, bet_number,
+      else coalesce(rates.full_sangam, 10000) end)::integer as potential_winning
+      from rows
+  ), placed as (
+    insert into public.bets (id, user_id, game_id, market_name, result_date, game_type, session, bet_number,
                              amount, potential_winning, status, outcome, placed_at)
-    values (uid, game.id, game.market_name, ist::date, game_type, p_session, bet_number,
-            amount::integer, floor(amount * rate)::integer, 'PENDING', 'PENDING', now_at)
-    returning id into bet_id;
+    select p.id, uid, game.id, game.market_name, ist::date, p.game_type, p_session, p.bet_number,
+           p.amount, p.potential_winning, 'PENDING', 'PENDING', now_at
+      from priced p order by p.ord
+    returning id
+  ), ledger as (
     insert into public.points_transactions (user_id, amount, type, status, reason, bet_id, created_at,
                                             created_by, metadata)
-    values (uid, amount::integer, 'BET', 'COMPLETED',
-            format('Bet: %s, %s %s (%s)', game.market_name, game_type, bet_number, p_session),
-            bet_id, now_at, uid,
-            jsonb_build_object('market_name', game.market_name, 'game_type', game_type,
-                               'bet_number', bet_number, 'session', p_session, 'result_date', ist::date));
-    ids := array_append(ids, bet_id);
-  end loop;
+    select uid, p.amount, 'BET', 'COMPLETED',
+           format('Bet: %s, %s %s (%s)', game.market_name, p.game_type, p.bet_number, p_session),
+           p.id, now_at, uid,
+           jsonb_build_object('market_name', game.market_name, 'game_type', p.game_type,
+                              'bet_number', p.bet_number, 'session', p_session, 'result_date', ist::date)
+      from priced p join placed on placed.id = p.id order by p.ord
+    returning bet_id
+  )
+  select array_agg(p.id order by p.ord) into ids
+    from priced p
+   where exists (select 1 from ledger l where l.bet_id = p.id);
 
   update public.wallets w set balance = w.balance - total::integer, last_updated = now_at
    where w.id = wallet.id;
