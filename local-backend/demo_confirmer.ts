@@ -60,3 +60,15 @@ export function startDemoConfirmer(url: string, serviceRoleKey: string, delayMs:
   const timer = setInterval(() => void sweep(), 1000);
   return { stop: () => clearInterval(timer) };
 }
+
+/** Starts the confirmer when the setting names a delay, and says so; null when it is off. */
+export function startDemoConfirmerFromSetting(
+  backend: { url: string; serviceRoleKey: string },
+  setting: string | undefined,
+): DemoConfirmer | null {
+  const delayMs = demoConfirmDelayMs(setting);
+  if (delayMs === null) return null;
+  const confirmer = startDemoConfirmer(backend.url, backend.serviceRoleKey, delayMs);
+  console.log(`Demo deposit confirmer: on (pending UPI deposits are confirmed after ${delayMs / 1000} s)`);
+  return confirmer;
+}

@@ -1,5 +1,5 @@
 // `npm run backend`: the local backend alone (no app build).
-import { demoConfirmDelayMs, startDemoConfirmer, type DemoConfirmer } from './demo_confirmer';
+import { startDemoConfirmerFromSetting } from './demo_confirmer';
 import { startLocalBackend } from './server';
 
 const backend = await startLocalBackend({
@@ -10,14 +10,7 @@ console.log(`API: ${backend.url}`);
 console.log(`Anon key: ${backend.anonKey}`);
 
 // Off unless DEMO_CONFIRM_DEPOSITS names a delay in seconds: a local demonstration only.
-const confirmDelay = demoConfirmDelayMs(process.env.DEMO_CONFIRM_DEPOSITS);
-let confirmer: DemoConfirmer | null = null;
-if (confirmDelay !== null) {
-  confirmer = startDemoConfirmer(backend.url, backend.serviceRoleKey, confirmDelay);
-  console.log(
-    `Demo deposit confirmer: on (pending UPI deposits are confirmed after ${confirmDelay / 1000} s)`,
-  );
-}
+const confirmer = startDemoConfirmerFromSetting(backend, process.env.DEMO_CONFIRM_DEPOSITS);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

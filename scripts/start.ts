@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { demoConfirmDelayMs, startDemoConfirmer, type DemoConfirmer } from '../local-backend/demo_confirmer';
+import { startDemoConfirmerFromSetting } from '../local-backend/demo_confirmer';
 import { startLocalBackend } from '../local-backend/server';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -64,14 +64,7 @@ console.log(`Anon key: ${backend.anonKey}`);
 console.log(`App: ${backend.url}/`);
 
 // The local demonstration confirms UPI deposits by itself (DEMO_CONFIRM_DEPOSITS=off to leave them pending).
-const confirmDelay = demoConfirmDelayMs(process.env.DEMO_CONFIRM_DEPOSITS ?? '5');
-let confirmer: DemoConfirmer | null = null;
-if (confirmDelay !== null) {
-  confirmer = startDemoConfirmer(backend.url, backend.serviceRoleKey, confirmDelay);
-  console.log(
-    `Demo deposit confirmer: on (pending UPI deposits are confirmed after ${confirmDelay / 1000} s)`,
-  );
-}
+const confirmer = startDemoConfirmerFromSetting(backend, process.env.DEMO_CONFIRM_DEPOSITS ?? '5');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

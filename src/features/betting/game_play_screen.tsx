@@ -2,7 +2,6 @@
 // choice, the game type's entry, the running total and submission. Everything it shows is the game
 // type's controller state.
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +16,7 @@ import { GameType } from '../../core/records/game_type';
 import { appColors } from '../../core/theme/colors';
 import { AppLoader } from '../../core/widgets/app_loader';
 import { useCloseScreen } from '../../core/widgets/close_screen';
+import { RedPageBar } from '../../core/widgets/red_page_bar';
 import { showBetErrorToast, showBetPlacedToast } from './bet_toasts';
 import type { BettingController } from './betting_controller';
 import { bettingControllerProvider } from './betting_controller_provider';
@@ -129,42 +129,15 @@ function PlayBody(props: {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: appColors.scaffold, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        component="header"
-        sx={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 2,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          height: 56,
-          px: 0.5,
-          bgcolor: appColors.red,
-          boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
-        }}
+      <RedPageBar
+        title={t('betting.play.title', '{market} - {gameType}', {
+          market: market.marketName,
+          gameType: gameType.title,
+        })}
+        onBack={close}
+        titleSize={18}
+        titleWeight={800}
       >
-        <IconButton onClick={close} aria-label="Back" sx={{ color: appColors.white }}>
-          <ArrowBack />
-        </IconButton>
-        <Typography
-          component="h1"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            color: appColors.white,
-            fontWeight: 800,
-            fontSize: 18,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {t('betting.play.title', '{market} - {gameType}', {
-            market: market.marketName,
-            gameType: gameType.title,
-          })}
-        </Typography>
         <Box
           data-testid="play_balance"
           aria-label={`Wallet balance ₹${balance}`}
@@ -183,7 +156,7 @@ function PlayBody(props: {
           <AccountBalanceWallet sx={{ fontSize: 18 }} />
           <span style={{ fontWeight: 800, fontSize: 15 }}>{rupees(balance)}</span>
         </Box>
-      </Box>
+      </RedPageBar>
 
       <Box
         component="main"

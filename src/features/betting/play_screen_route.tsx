@@ -6,25 +6,13 @@ import { useEffect, useMemo, useRef } from 'react';
 import { Navigate, useLocation, useSearchParams } from 'react-router';
 import { useAtomValue } from '../../core/app_jotai';
 import { log } from '../../core/log';
+import { marketFromState } from '../../core/market_navigation';
 import { Game } from '../../core/records/game';
 import { GameType } from '../../core/records/game_type';
 import { marketsProvider } from '../../core/repositories/games_repository';
 import { ComingSoonScreen } from '../../core/router/coming_soon_screen';
 import { AppLoader } from '../../core/widgets/app_loader';
 import { GamePlayScreen, gamePlayScreenTypes } from './game_play_screen';
-
-/** The market carried as navigation state, or null. */
-function marketFromState(state: unknown): Game | null {
-  const carried = state && typeof state === 'object' && 'market' in state ? state.market : undefined;
-  if (carried instanceof Game) return carried;
-  if (!carried || typeof carried !== 'object' || Array.isArray(carried)) return null;
-  try {
-    return Game.fromJson(carried as Record<string, unknown>);
-  } catch (error) {
-    log('⚠️ Invalid game data format:', error);
-    return null;
-  }
-}
 
 export function PlayScreenRoute() {
   const location = useLocation();

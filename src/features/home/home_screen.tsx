@@ -31,7 +31,7 @@ import { bannerText } from './banner_text';
 import { HomeAppBar } from './home_app_bar';
 import { HomeDrawer } from './home_drawer';
 import { MarketCard } from './market_card';
-import { marketGamesLocation, type MarketNavigationState } from './market_navigation';
+import { marketGamesLocation, type MarketNavigationState } from '../../core/market_navigation';
 import { MarqueeBanner } from './marquee_banner';
 import { PullToRefresh } from './pull_to_refresh';
 

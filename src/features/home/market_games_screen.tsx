@@ -1,9 +1,6 @@
 // The grid of the seventeen game types of one market. The market arrives as navigation state; after a
 // reload or from a shared link only its id is known (?id=), and it is looked up in the live market list.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { useAtomValue } from '../../core/app_jotai';
@@ -12,10 +9,10 @@ import { Game } from '../../core/records/game';
 import { marketsProvider } from '../../core/repositories/games_repository';
 import { appColors } from '../../core/theme/colors';
 import { AppLoader } from '../../core/widgets/app_loader';
-import { appTextStyle } from '../../core/widgets/app_text_style';
 import { useCloseScreen } from '../../core/widgets/close_screen';
+import { RedPageBar } from '../../core/widgets/red_page_bar';
 import { GameTypeTile } from './game_type_tile';
-import { marketFromState, playLocation, type MarketNavigationState } from './market_navigation';
+import { marketFromState, playLocation, type MarketNavigationState } from '../../core/market_navigation';
 
 export function MarketGamesScreen() {
   const location = useLocation();
@@ -49,32 +46,7 @@ export function MarketGamesScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: appColors.scaffold, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        component="header"
-        sx={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 1,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          height: 56,
-          px: 0.5,
-          bgcolor: appColors.red,
-          boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
-        }}
-      >
-        <IconButton onClick={close} aria-label="Back" sx={{ color: appColors.white }}>
-          <ArrowBack />
-        </IconButton>
-        <Typography
-          component="h1"
-          style={appTextStyle(appColors.white, 700, 20)}
-          sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-        >
-          {market?.marketName ?? ''}
-        </Typography>
-      </Box>
+      <RedPageBar title={market?.marketName ?? ''} onBack={close} />
       {market ? (
         <Box
           component="nav"

@@ -1,8 +1,8 @@
 // How a market travels between pages: its id in the address (so a reload can find it again) and the
 // whole record as navigation state (a plain JSON map, which browser history can store).
-import { Game } from '../../core/records/game';
-import type { GameType } from '../../core/records/game_type';
-import { log } from '../../core/log';
+import { Game } from './records/game';
+import type { GameType } from './records/game_type';
+import { log } from './log';
 
 export interface MarketNavigationState {
   market: Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Game } from '../../core/records/game';
-import { GameType } from '../../core/records/game_type';
+import { Game } from './records/game';
+import { GameType } from './records/game_type';
 import { marketFromState, marketGamesLocation, playLocation } from './market_navigation';
 
 const market = new Game({
