@@ -101,7 +101,21 @@ describe('requestWithdrawal', () => {
     await expect(a.requestWithdrawal(600, 'GPay', null)).rejects.toMatchObject({
       message: expect.stringContaining('upi_id_required'),
     });
+    // A bank transfer needs saved bank details.
+    await expect(a.requestWithdrawal(600, 'Bank Transfer', null)).rejects.toMatchObject({
+      message: expect.stringContaining('bank_details_required'),
+    });
+    await must(
+      service.from('bank_accounts').insert({
+        user_id: playerA.userId,
+        account_holder_name: 'Asha Rao',
+        account_number: '123456789012',
+        ifsc_code: 'SBIN0001234',
+        bank_name: 'SBI',
+      }),
+    );
     await a.requestWithdrawal(600, 'Bank Transfer', null);
+    await must(service.from('bank_accounts').delete().eq('user_id', playerA.userId));
     const [withdrawal] = (await must(
       service.from('withdrawals').select('amount, upi_id, payment_method').eq('user_id', playerA.userId),
     )) as Record<string, unknown>[];
