@@ -285,6 +285,9 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
     const get = await fetch(`${backend.url}/rest/v1/teams`, { headers: { apikey: backend.anonKey, origin: 'http://elsewhere' } });
     expect(get.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('content-range');
     expect(get.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('x-supabase-api-version');
+    const refused = await fetch(`${backend.url}/rest/v1/teams`, { headers: { origin: 'http://elsewhere' } });
+    expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, '*']);
+    expect(get.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
 

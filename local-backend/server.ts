@@ -66,6 +66,7 @@ const ALLOWED_HEADERS = [
   'range-unit',
   'accept',
 ];
+const EXPOSED_HEADERS = ['Content-Range', 'X-Supabase-Api-Version', 'Content-Location', 'Preference-Applied'];
 
 /** Bootstrap, then every migration not yet recorded, then the seed on a new database. */
 export async function prepareDatabase(
@@ -138,16 +139,21 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   await realtime.start();
 
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowHeaders: ALLOWED_HEADERS,
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['Content-Range', 'X-Supabase-Api-Version', 'Content-Location', 'Preference-Applied'],
-      maxAge: 86400,
-    }),
-  );
+  const preflight = cors({
+    origin: '*',
+    allowHeaders: ALLOWED_HEADERS,
+    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    exposeHeaders: EXPOSED_HEADERS,
+    maxAge: 86400,
+  });
+  // Preflights go through the CORS middleware; other responses get their two headers once the handler
+  // has answered. Setting them beforehand would make every response be copied into a second one.
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    await next();
+    c.res.headers.set('Access-Control-Allow-Origin', '*');
+    c.res.headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS.join(','));
+  });
   // The clock the procedures decide by (settable by the service role in tests), so the app and the
   // server agree on which market is open.
   app.get('/time', async (c) => {
