@@ -163,8 +163,8 @@ begin
 end;
 $$;
 
--- Minutes since midnight of a withdrawal-window text: "10:00 AM", "18:30"; a bare time counts as AM,
--- so "12:30" is 00:30. Anything malformed is 0.
+-- Minutes since midnight of a withdrawal-window text, read exactly as the withdrawal screen reads it:
+-- "10:00 AM", "6:00 PM", or a bare 24-hour "18:30" ("12:30" is half past noon). Anything malformed is 0.
 create function private.window_minutes(p_text text)
 returns integer
 language plpgsql
@@ -173,7 +173,6 @@ set search_path = ''
 as $$
 declare
   pieces text[] := string_to_array(p_text, ' ');
-  -- Without AM/PM the time is 24-hour, as the app shows it ("12:30" is half past noon).
   meridiem text := upper(coalesce(pieces[2], ''));
   parts text[] := string_to_array(pieces[1], ':');
   h integer;
