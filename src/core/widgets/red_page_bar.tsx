@@ -1,5 +1,5 @@
-// The red bar across the top of the market pages: a back button, the page's title and, on the right,
-// whatever the page adds (the play page's balance).
+// The red bar across the top of a pushed page: a back button, the page's title (if any) and, on the
+// right, whatever the page adds (the play page's balance).
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -8,15 +8,27 @@ import type { ReactNode } from 'react';
 import { appColors } from '../theme/colors';
 
 export interface RedPageBarProps {
-  title: string;
+  title?: string;
   onBack: () => void;
-  /** Title size and weight; the market grid uses 20/700, the play page 18/800. */
+  /** Title size and weight; the market grid uses 20/700, the play and money pages 18/800. */
   titleSize?: number;
   titleWeight?: number;
+  /** A spaced title in the middle of the bar (the wallet page). */
+  centred?: boolean;
+  /** The light shadow under the bar of the market pages. */
+  shadow?: boolean;
   children?: ReactNode;
 }
 
-export function RedPageBar({ title, onBack, titleSize = 20, titleWeight = 700, children }: RedPageBarProps) {
+export function RedPageBar({
+  title,
+  onBack,
+  titleSize = 20,
+  titleWeight = 700,
+  centred = false,
+  shadow = true,
+  children,
+}: RedPageBarProps) {
   return (
     <Box
       component="header"
@@ -30,27 +42,32 @@ export function RedPageBar({ title, onBack, titleSize = 20, titleWeight = 700, c
         height: 56,
         px: 0.5,
         bgcolor: appColors.red,
-        boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+        boxShadow: shadow ? '0 1px 3px rgba(0,0,0,0.2)' : 'none',
       }}
     >
       <IconButton onClick={onBack} aria-label="Back" sx={{ color: appColors.white }}>
         <ArrowBack />
       </IconButton>
-      <Typography
-        component="h1"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          color: appColors.white,
-          fontWeight: titleWeight,
-          fontSize: titleSize,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {title}
-      </Typography>
+      {title !== undefined && (
+        <Typography
+          component="h1"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            color: appColors.white,
+            fontWeight: titleWeight,
+            fontSize: titleSize,
+            letterSpacing: centred ? 1 : 0,
+            textAlign: centred ? 'center' : 'left',
+            mr: centred ? '48px' : 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {title}
+        </Typography>
+      )}
       {children}
     </Box>
   );

@@ -1,49 +1,30 @@
 // Pieces the money screens share: the red top bar with its back arrow, the busy layer, the card.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { appColors } from '../../core/theme/colors';
 import { AppLoader } from '../../core/widgets/app_loader';
 import { cardShadow } from '../../core/widgets/app_text_style';
+import { RedPageBar } from '../../core/widgets/red_page_bar';
 
-export function WalletAppBar({ title, onBack, centred = false }: { title?: string; onBack: () => void; centred?: boolean }) {
+/** The money pages' top bar: no shadow, an 18/800 title. */
+export function WalletAppBar({
+  title,
+  onBack,
+  centred = false,
+}: {
+  title?: string;
+  onBack: () => void;
+  centred?: boolean;
+}) {
   return (
-    <Box
-      component="header"
-      sx={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 2,
-        height: 56,
-        bgcolor: appColors.red,
-        color: appColors.white,
-        display: 'flex',
-        alignItems: 'center',
-        px: 0.5,
-      }}
-    >
-      <IconButton aria-label="Back" onClick={onBack} sx={{ color: appColors.white }}>
-        <ArrowBack />
-      </IconButton>
-      {title !== undefined && (
-        <Typography
-          component="h1"
-          sx={{
-            fontSize: 18,
-            fontWeight: 800,
-            letterSpacing: centred ? 1 : 0,
-            flex: 1,
-            textAlign: centred ? 'center' : 'left',
-            ml: centred ? 0 : 1,
-            mr: centred ? '48px' : 0,
-          }}
-        >
-          {title}
-        </Typography>
-      )}
-    </Box>
+    <RedPageBar
+      title={title}
+      onBack={onBack}
+      titleSize={18}
+      titleWeight={800}
+      centred={centred}
+      shadow={false}
+    />
   );
 }
 
@@ -82,7 +63,15 @@ export function WalletCard({ children, label }: { children: ReactNode; label?: s
 
 export function WalletPage({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ height: '100dvh', bgcolor: appColors.scaffold, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box
+      sx={{
+        height: '100dvh',
+        bgcolor: appColors.scaffold,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
       {children}
     </Box>
   );
