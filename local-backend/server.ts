@@ -222,14 +222,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       headers: c.req.raw.headers,
       body: c.req.method === 'GET' || c.req.method === 'HEAD' ? '' : await c.req.text(),
     };
-    const run = () =>
-      db.transaction(async (sql) => {
-        await sql.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-          [claims.role, JSON.stringify(claims)],
-        );
-        return handleRest(request, sql, catalog);
-      });
+    // The whole request is one transaction as the token's role, with its claims for the policies.
+    const caller = { role: claims.role, claims: JSON.stringify(claims) };
+    const run = () => db.transaction((sql) => handleRest(request, sql, catalog), caller);
     try {
       let response;
       try {
