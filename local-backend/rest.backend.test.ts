@@ -141,6 +141,27 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
     expect([deleted.status, deleted.count]).toEqual([204, 1]);
   });
 
+  it('rolls a single-object update back when it matches two rows, with or without the rows returned', async () => {
+    const scores = async () =>
+      (await alice.client.from('items').select('title, score').in('title', ['a1', 'a4']).order('title')).data;
+    const before = await scores();
+    const returned = await alice.client.from('items').update({ score: 42 }).in('title', ['a1', 'a4']).select('title').single();
+    expect([returned.status, returned.error?.code]).toEqual([406, 'PGRST116']);
+    const quiet = await alice.client.from('items').update({ score: 42 }).in('title', ['a1', 'a4']).single();
+    expect([quiet.status, quiet.error?.code]).toEqual([406, 'PGRST116']);
+    expect(await scores()).toEqual(before);
+  });
+
+  it('answers a key that fails at commit as a failure and keeps nothing', async () => {
+    const quiet = await alice.client.from('links').insert({ id: 1, next_id: 2 });
+    expect([quiet.status, quiet.error?.code]).toEqual([409, '23503']);
+    const returned = await alice.client.from('links').insert({ id: 1, next_id: 2 }).select('id');
+    expect([returned.status, returned.data, returned.error?.code]).toEqual([409, null, '23503']);
+    expect((await service.from('links').select('id')).data).toEqual([]);
+    const whole = await alice.client.from('links').insert([{ id: 1, next_id: 2 }, { id: 2 }]).select('id').order('id');
+    expect([whole.error, whole.data]).toEqual([null, [{ id: 1 }, { id: 2 }]]);
+  });
+
   it('fills absent keys with the column default only when asked', async () => {
     const withNull = await alice.client.from('items').insert([{ title: 'd1', score: 1 }, { score: 2 }]);
     expect(withNull.error?.code).toBe('23502');

@@ -331,11 +331,13 @@ async function handleRead(req: RestRequest, rel: Relation, sql: Sql, catalog: Ca
     (order ? ` order by ${orderSql(order, rel, 't0')}` : '') +
     (limit !== undefined ? ` limit ${params.add(limit)}` : '') +
     (offset ? ` offset ${params.add(offset)}` : '');
-  const result = await sql.query<Rows>(rowsSql(inner), params.values);
+  // Only a single-object answer can still fail once the rows are in.
+  const single = wantsObject(req.headers);
+  const result = await sql.query<Rows>(rowsSql(inner), params.values, { last: !single });
   const rows = result.rows[0];
   const headers = { 'content-range': contentRange(offset, rows.n, total) };
   if (req.method === 'HEAD') return { status: 200, headers, body: null };
-  return jsonResponse(200, rows, wantsObject(req.headers), headers);
+  return jsonResponse(200, rows, single, headers);
 }
 
 function parseBody(text: string): unknown {
@@ -370,8 +372,9 @@ async function finishMutation(
   for (const path of options.filters.keys()) {
     if (path !== '') throw new RestError(400, 'PGRST108', `'${path}' is not an embedded resource in this request`);
   }
+  // A single-object answer is checked after the statement and rolls it back when it fails.
   if (prefer.returnMode !== 'representation') {
-    const result = await sql.query(statement(false), params.values);
+    const result = await sql.query(statement(false), params.values, { last: !single });
     const n = result.rowCount;
     if (single && n !== 1) throw singleError(n);
     const headers: Record<string, string> = prefer.count ? { 'content-range': contentRange(0, n, n) } : {};
@@ -386,7 +389,7 @@ async function finishMutation(
       `select ${built.list} from _m t0${built.joins}${whereSql(built.where)}` +
         (order ? ` order by ${orderSql(order, rel, 't0')}` : ''),
     );
-  const result = await sql.query<Rows>(text, params.values);
+  const result = await sql.query<Rows>(text, params.values, { last: !single });
   const rows = result.rows[0];
   const headers: Record<string, string> = prefer.count ? { 'content-range': contentRange(0, rows.n, rows.n) } : {};
   return jsonResponse(createdStatus, rows, single, headers);
@@ -543,7 +546,7 @@ async function handleRpc(req: RestRequest, name: string, sql: Sql, catalog: Cata
     .join(', ')})`;
   const single = wantsObject(req.headers);
   if (fn.returnsVoid) {
-    await sql.query(`select ${call}`, params.values);
+    await sql.query(`select ${call}`, params.values, { last: true });
     return { status: 204, headers: {}, body: null };
   }
   if (fn.returnColumns) {
@@ -558,7 +561,7 @@ async function handleRpc(req: RestRequest, name: string, sql: Sql, catalog: Cata
       (order ? ` order by ${orderSql(order, shape, 't0')}` : '') +
       (limit !== undefined ? ` limit ${params.add(limit)}` : '') +
       (offset ? ` offset ${params.add(offset)}` : '');
-    const rows = (await sql.query<Rows>(rowsSql(inner), params.values)).rows[0];
+    const rows = (await sql.query<Rows>(rowsSql(inner), params.values, { last: !single })).rows[0];
     const headers = { 'content-range': contentRange(offset, rows.n, rows.n) };
     if (req.method === 'HEAD') return { status: 200, headers, body: null };
     if (!fn.returnsSet && !single) {
@@ -571,12 +574,13 @@ async function handleRpc(req: RestRequest, name: string, sql: Sql, catalog: Cata
       await sql.query<Rows>(
         `select coalesce(json_agg(t0.v), '[]')::text as body, count(*)::int as n from ${call} as t0(v)`,
         params.values,
+        { last: !single },
       )
     ).rows[0];
     if (req.method === 'HEAD') return { status: 200, headers: {}, body: null };
     return jsonResponse(200, rows, single);
   }
-  const result = await sql.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values);
+  const result = await sql.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values, { last: true });
   if (req.method === 'HEAD') return { status: 200, headers: {}, body: null };
   return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: result.rows[0].body ?? 'null' };
 }

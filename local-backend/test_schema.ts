@@ -35,7 +35,14 @@ create policy notes_insert on public.item_notes for insert to authenticated
   with check (exists (select 1 from public.items i where i.id = item_id and i.owner_id = auth.uid()));
 create policy notes_update on public.item_notes for update to authenticated
   using (exists (select 1 from public.items i where i.id = item_id and i.owner_id = auth.uid()));
+-- Its key is checked at commit, not at the statement.
+create table public.links (
+  id int primary key,
+  next_id int references public.links (id) deferrable initially deferred
+);
 grant select on public.teams to anon, authenticated;
+grant select, insert on public.links to authenticated;
+grant all on public.links to service_role;
 grant select, insert, update, delete on public.items, public.item_notes to authenticated;
 grant usage on sequence public.items_id_seq to authenticated;
 grant all on public.teams, public.items, public.item_notes to service_role;

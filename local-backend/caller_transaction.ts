@@ -1,0 +1,215 @@
+// A request's transaction as its caller, in as few trips to the database as the statements allow: the
+// opening (begin, then the switch to the caller's role and claims) goes out in one message with the
+// first statement, and the commit with the statement its handler marks as the last. A request of one
+// statement is then one trip; PostgreSQL runs the messages of a trip in order and skips the rest of
+// them after an error, so no statement ever runs before the switch.
+import { type PGlite, parse as liteParse, protocol } from '@electric-sql/pglite';
+import pg from 'pg';
+import type { QueryResult, Sql } from './database';
+
+/** Whom a request's statements run as: an API role and its token's claims as JSON text. */
+export interface Caller {
+  role: string;
+  claims: string;
+}
+
+/** The statement that switches a transaction to the caller; its role and claims are bound values. */
+const SWITCH_TO_CALLER = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
+
+/** One trip: the opening when `caller` is set, the statement, and the commit when `closing`. */
+interface Trip {
+  caller: Caller | null;
+  text: string;
+  values: (string | null)[];
+  closing: boolean;
+}
+
+export interface CallerConnection {
+  /** Runs one trip; answers the statement's result, throws the first error of the trip. */
+  trip(trip: Trip): Promise<QueryResult<unknown>>;
+  /** Runs `commit` or `rollback`; answers the command tag the server replied with. */
+  end(command: 'commit' | 'rollback'): Promise<string>;
+  release(): void;
+}
+
+/** A bound value as the text PostgreSQL reads it, the way the pg driver sends scalars. */
+function textValue(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  if (value instanceof Date) return value.toISOString();
+  if (Array.isArray(value) || ArrayBuffer.isView(value)) throw new TypeError('bind arrays and bytes as text');
+  return JSON.stringify(value);
+}
+
+/** COMMIT answers ROLLBACK when a statement failed in the transaction: that is a failure, never a success. */
+function abortedError(): Error {
+  return Object.assign(new Error('current transaction is aborted, commands ignored until end of transaction block'), {
+    code: '25P02',
+  });
+}
+
+/**
+ * Runs `fn` in one transaction as `caller` over a connection taken at its first statement (none when it
+ * runs no statement). A statement queried with `last` carries the commit: `fn` must run nothing after it
+ * and must not fail once it has answered.
+ */
+export async function runAsCaller<T>(
+  connect: () => Promise<CallerConnection>,
+  caller: Caller,
+  fn: (sql: Sql) => Promise<T>,
+): Promise<T> {
+  let connecting: Promise<CallerConnection> | undefined;
+  // An object, so the checks below see what the statements of `fn` did to it.
+  const tx: { state: 'idle' | 'open' | 'committed' } = { state: 'idle' };
+  const sql: Sql = {
+    async query<R>(text: string, params: unknown[] = [], options?: { last?: boolean }) {
+      if (tx.state === 'committed') throw new Error('the transaction has already committed');
+      const values = params.map(textValue);
+      const connection = await (connecting ??= connect());
+      const opening = tx.state === 'idle';
+      // Open before the answer: a failed trip leaves a transaction to roll back.
+      tx.state = 'open';
+      const closing = options?.last === true;
+      const result = await connection.trip({ caller: opening ? caller : null, text, values, closing });
+      if (closing) tx.state = 'committed';
+      return result as QueryResult<R>;
+    },
+  };
+  try {
+    const value = await fn(sql);
+    if (tx.state === 'open') {
+      tx.state = 'committed';
+      if ((await (await connecting!).end('commit')) === 'ROLLBACK') throw abortedError();
+    }
+    return value;
+  } catch (error) {
+    if (tx.state === 'open') await (await connecting!).end('rollback').catch(() => undefined);
+    throw error;
+  } finally {
+    if (connecting) (await connecting.catch(() => null))?.release();
+  }
+}
+
+/** Where the statement of a trip sits among the trip's results. */
+function statementIndex(trip: Trip): number {
+  return trip.caller ? 2 : 0;
+}
+
+// Embedded database --------------------------------------------------------------------------------
+
+function liteStatement(text: string, values: (string | null)[], describe: boolean): Uint8Array[] {
+  const { serialize } = protocol;
+  return [
+    serialize.parse({ text }),
+    serialize.bind({ values }),
+    ...(describe ? [serialize.describe({ type: 'P' })] : []),
+    serialize.execute({}),
+  ];
+}
+
+function joinMessages(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/**
+ * The embedded database as a caller connection: a trip is one call into it (the library's own `query`
+ * makes six per statement). Only for whoever holds the embedded connection.
+ */
+export function liteCallerConnection(lite: PGlite): CallerConnection {
+  return {
+    async trip(trip) {
+      const parts: Uint8Array[] = [];
+      if (trip.caller) {
+        parts.push(...liteStatement('begin', [], false));
+        parts.push(...liteStatement(SWITCH_TO_CALLER, [trip.caller.role, trip.caller.claims], true));
+      }
+      parts.push(...liteStatement(trip.text, trip.values, true));
+      if (trip.closing) parts.push(...liteStatement('commit', [], false));
+      parts.push(protocol.serialize.sync());
+      const messages = await lite.execProtocolStream(joinMessages(parts), { syncToFs: trip.closing });
+      const results = liteParse.parseResults(messages, lite.parsers);
+      if (trip.closing && results[results.length - 1]?.command === 'ROLLBACK') throw abortedError();
+      const result = results[statementIndex(trip)];
+      return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+    },
+    async end(command) {
+      const messages = await lite.execProtocolStream(protocol.serialize.query(command), { syncToFs: true });
+      return liteParse.parseResults(messages, lite.parsers)[0]?.command ?? '';
+    },
+    release() {},
+  };
+}
+
+// PostgreSQL ---------------------------------------------------------------------------------------
+
+/** The message writers of a pg connection (the ones pg's own queries and cursors use). */
+interface ProtocolWriter {
+  parse(message: { text: string }): void;
+  bind(message: { values: (string | null)[] }): void;
+  describe(message: { type: 'P'; name: string }): void;
+  execute(message: { portal: string }): void;
+  sync(): void;
+}
+
+/** A pg query that writes a whole trip at once, answered by one Sync; pg collects one result per statement. */
+class TripQuery extends pg.Query {
+  readonly #trip: Trip;
+
+  constructor(trip: Trip) {
+    super(trip.text);
+    this.#trip = trip;
+  }
+
+  requiresPreparation(): boolean {
+    return true;
+  }
+
+  prepare(connection: ProtocolWriter): void {
+    const statement = (text: string, values: (string | null)[], describe: boolean) => {
+      connection.parse({ text });
+      connection.bind({ values });
+      if (describe) connection.describe({ type: 'P', name: '' });
+      connection.execute({ portal: '' });
+    };
+    const trip = this.#trip;
+    if (trip.caller) {
+      statement('begin', [], false);
+      statement(SWITCH_TO_CALLER, [trip.caller.role, trip.caller.claims], true);
+    }
+    statement(trip.text, trip.values, true);
+    if (trip.closing) statement('commit', [], false);
+    connection.sync();
+  }
+}
+
+export function pgCallerConnection(client: pg.PoolClient): CallerConnection {
+  return {
+    trip(trip) {
+      return new Promise((resolve, reject) => {
+        const query = new TripQuery(trip);
+        (query as unknown as { callback: (error: Error | null, result: pg.QueryResult | pg.QueryResult[]) => void }).callback = (
+          error,
+          answer,
+        ) => {
+          if (error) return reject(error);
+          const results = Array.isArray(answer) ? answer : [answer];
+          if (trip.closing && results[results.length - 1]?.command === 'ROLLBACK') return reject(abortedError());
+          const result = results[statementIndex(trip)];
+          resolve({ rows: result.rows, rowCount: result.rowCount ?? result.rows.length });
+        };
+        client.query(query);
+      });
+    },
+    async end(command) {
+      return (await client.query(command)).command;
+    },
+    release: () => client.release(),
+  };
+}
