@@ -30,14 +30,23 @@ describe('presence', () => {
     const player = await createPlayer();
     const { page, context } = await newPhonePage();
     await signInAs(page, player);
-    await expect.poll(async () => (await presenceOf(player.userId)).last_login, { timeout: 10_000 }).not.toBeNull();
+    await expect
+      .poll(async () => (await presenceOf(player.userId)).last_login, { timeout: 10_000 })
+      .not.toBeNull();
     expect((await presenceOf(player.userId)).last_seen).toBeNull();
 
     await setVisibility(page, 'hidden');
-    await expect.poll(async () => (await presenceOf(player.userId)).last_seen, { timeout: 10_000 }).not.toBeNull();
+    await expect
+      .poll(async () => (await presenceOf(player.userId)).last_seen, { timeout: 10_000 })
+      .not.toBeNull();
     // The time is the server-corrected clock, which other tests may have moved: only its form is checked.
     expect(Number.isNaN(Date.parse((await presenceOf(player.userId)).last_seen!))).toBe(false);
-    expect(await page.evaluate(() => localStorage.getItem('presence_pending_last_seen_utc'))).toBeNull();
+    // The pending time is dropped once the app has the backend's answer, a moment after the row changed.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('presence_pending_last_seen_utc')), {
+        timeout: 5_000,
+      })
+      .toBeNull();
     await context.close();
   });
 });
