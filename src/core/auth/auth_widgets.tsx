@@ -1,10 +1,14 @@
 // Pieces the login and signup screens share: the title row, the icon rows and the main button.
+import Lock from '@mui/icons-material/Lock';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import InputBase, { type InputBaseProps } from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { appColors } from '../theme/colors';
 
 export function AuthTitle({ text }: { text: string }) {
@@ -13,7 +17,13 @@ export function AuthTitle({ text }: { text: string }) {
       <Box sx={{ width: 6, borderRadius: 3, bgcolor: appColors.red, flexShrink: 0 }} />
       <Typography
         component="h1"
-        sx={{ fontSize: 28, fontWeight: 600, lineHeight: 1.2, color: appColors.darkGrey, whiteSpace: 'pre-line' }}
+        sx={{
+          fontSize: 28,
+          fontWeight: 600,
+          lineHeight: 1.2,
+          color: appColors.darkGrey,
+          whiteSpace: 'pre-line',
+        }}
       >
         {text}
       </Typography>
@@ -88,15 +98,51 @@ export function AuthButton({ busy, label, onClick }: { busy: boolean; label: str
         color: appColors.white,
         fontSize: 16,
         fontWeight: 600,
-        boxShadow: '0px 3px 3px -2px rgba(0,0,0,0.2), 0px 3px 4px 0px rgba(0,0,0,0.14), 0px 1px 8px 0px rgba(0,0,0,0.12)',
+        boxShadow:
+          '0px 3px 3px -2px rgba(0,0,0,0.2), 0px 3px 4px 0px rgba(0,0,0,0.14), 0px 1px 8px 0px rgba(0,0,0,0.12)',
         '&:hover': { boxShadow: '0px 3px 3px -2px rgba(0,0,0,0.2), 0px 3px 4px 0px rgba(0,0,0,0.14)' },
         '&.Mui-disabled': { bgcolor: appColors.red, color: appColors.white, opacity: 0.85 },
         mt: 2,
       }}
     >
-      {busy ? <CircularProgress size={24} thickness={2.5 * (44 / 24)} sx={{ color: appColors.white }} aria-label="Loading" /> : label}
+      {busy ? (
+        <CircularProgress
+          size={24}
+          thickness={2.5 * (44 / 24)}
+          sx={{ color: appColors.white }}
+          aria-label="Loading"
+        />
+      ) : (
+        label
+      )}
     </Button>
   );
 }
 
 export const tenDigits = /^[0-9]{10}$/;
+
+interface PasswordRowProps extends Omit<FieldRowProps, 'icon' | 'type' | 'trailing'> {
+  /** "current-password" on login, "new-password" on signup. */
+  autoComplete: string;
+}
+
+/** The password row with its lock icon and a button that shows or hides what was typed. */
+export function PasswordRow({ autoComplete, ...field }: PasswordRowProps) {
+  const [obscure, setObscure] = useState(true);
+  return (
+    <FieldRow
+      {...field}
+      icon={<Lock />}
+      type={obscure ? 'password' : 'text'}
+      inputProps={{ autoComplete, name: 'password' }}
+      trailing={
+        <IconButton
+          aria-label={obscure ? 'Show password' : 'Hide password'}
+          onClick={() => setObscure((v) => !v)}
+        >
+          {obscure ? <VisibilityOff /> : <Visibility />}
+        </IconButton>
+      }
+    />
+  );
+}

@@ -1,9 +1,6 @@
 // /login: the mobile number first; a known number reveals the password, an unknown one opens signup.
 import Edit from '@mui/icons-material/Edit';
-import Lock from '@mui/icons-material/Lock';
 import Phone from '@mui/icons-material/Phone';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -16,7 +13,7 @@ import { ErrorHandler } from '../error_handler';
 import { serviceLocator } from '../service_locator';
 import { tr } from '../texts';
 import { appColors } from '../theme/colors';
-import { AuthButton, AuthTitle, FieldRow, tenDigits } from './auth_widgets';
+import { AuthButton, AuthTitle, FieldRow, PasswordRow, tenDigits } from './auth_widgets';
 import { authControllerProvider, authStateProvider } from './auth_controller';
 import { AuthRepository } from './auth_repository';
 import { AuthFailure, AuthLoading } from './auth_state';
@@ -42,7 +39,8 @@ export function useAuthFailureToasts() {
 
 export function mobileError(value: string): string | null {
   if (value.trim() === '') return tr('auth.validation.mobileRequired', 'Please enter your mobile number');
-  if (!tenDigits.test(value.trim())) return tr('auth.validation.mobileInvalid', 'Please enter a valid 10-digit number');
+  if (!tenDigits.test(value.trim()))
+    return tr('auth.validation.mobileInvalid', 'Please enter a valid 10-digit number');
   return null;
 }
 
@@ -55,7 +53,6 @@ export function LoginScreen() {
   const authState = useAtomValue(authStateProvider);
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
-  const [obscurePassword, setObscurePassword] = useState(true);
   const [passwordStep, setPasswordStep] = useState(false);
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<{ mobile?: string | null; password?: string | null }>({});
@@ -153,23 +150,13 @@ export function LoginScreen() {
           }
         />
         {passwordStep ? (
-          <FieldRow
-            icon={<Lock />}
+          <PasswordRow
             label={tr('auth.enterPasswordHint', 'Enter password')}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
             error={errors.password}
-            type={obscurePassword ? 'password' : 'text'}
             autoFocus
-            inputProps={{ autoComplete: 'current-password', name: 'password' }}
-            trailing={
-              <IconButton
-                aria-label={obscurePassword ? 'Show password' : 'Hide password'}
-                onClick={() => setObscurePassword((v) => !v)}
-              >
-                {obscurePassword ? <VisibilityOff /> : <Visibility />}
-              </IconButton>
-            }
+            autoComplete="current-password"
           />
         ) : null}
         <AuthButton
@@ -182,7 +169,12 @@ export function LoginScreen() {
             onClick={() => openLoginHelp(mobile)}
             sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1, borderRadius: 2 }}
           >
-            <Box component="img" src="/assets/icons_black/whatsapp.svg" alt="" sx={{ width: 50, height: 50 }} />
+            <Box
+              component="img"
+              src="/assets/icons_black/whatsapp.svg"
+              alt=""
+              sx={{ width: 50, height: 50 }}
+            />
             <Typography sx={{ fontSize: 14, fontWeight: 600, color: appColors.text }}>
               {tr('auth.whatsappHelp', 'WhatsApp Help')}
             </Typography>

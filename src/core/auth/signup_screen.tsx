@@ -1,10 +1,7 @@
 // /signup?phone=…: name, number and password for a new account.
 import Close from '@mui/icons-material/Close';
-import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -16,7 +13,7 @@ import { tr } from '../texts';
 import { appColors } from '../theme/colors';
 import { authControllerProvider, authStateProvider } from './auth_controller';
 import { AuthLoading } from './auth_state';
-import { AuthButton, AuthTitle, FieldRow } from './auth_widgets';
+import { AuthButton, AuthTitle, FieldRow, PasswordRow } from './auth_widgets';
 import { mobileError, passwordError, useAuthFailureToasts } from './login_screen';
 
 export function SignupScreen({ phone }: { phone?: string | null }) {
@@ -25,8 +22,11 @@ export function SignupScreen({ phone }: { phone?: string | null }) {
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState(phone ?? '');
   const [password, setPassword] = useState('');
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [errors, setErrors] = useState<{ name?: string | null; mobile?: string | null; password?: string | null }>({});
+  const [errors, setErrors] = useState<{
+    name?: string | null;
+    mobile?: string | null;
+    password?: string | null;
+  }>({});
   // The login page is not kept underneath on the web, so this page reports failures itself.
   useAuthFailureToasts();
 
@@ -49,7 +49,9 @@ export function SignupScreen({ phone }: { phone?: string | null }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: appColors.white }}>
-      <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5, pt: 'env(safe-area-inset-top)' }}>
+      <Box
+        sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5, pt: 'env(safe-area-inset-top)' }}
+      >
         <IconButton aria-label={tr('common.close', 'Close')} onClick={close}>
           <Close />
         </IconButton>
@@ -81,24 +83,18 @@ export function SignupScreen({ phone }: { phone?: string | null }) {
           type="tel"
           inputProps={{ maxLength: 10, inputMode: 'tel', autoComplete: 'tel-national', name: 'mobile' }}
         />
-        <FieldRow
-          icon={<Lock />}
+        <PasswordRow
           label={tr('auth.enterPasswordHint', 'Enter password')}
           value={password}
           onChange={(e) => setPassword(e.target.value)}
           error={errors.password}
-          type={obscurePassword ? 'password' : 'text'}
-          inputProps={{ autoComplete: 'new-password', name: 'password' }}
-          trailing={
-            <IconButton
-              aria-label={obscurePassword ? 'Show password' : 'Hide password'}
-              onClick={() => setObscurePassword((v) => !v)}
-            >
-              {obscurePassword ? <VisibilityOff /> : <Visibility />}
-            </IconButton>
-          }
+          autoComplete="new-password"
         />
-        <AuthButton busy={authState instanceof AuthLoading} label={tr('auth.signup', 'SIGN UP')} onClick={onSignUp} />
+        <AuthButton
+          busy={authState instanceof AuthLoading}
+          label={tr('auth.signup', 'SIGN UP')}
+          onClick={onSignUp}
+        />
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', mt: 3, gap: 0.5 }}>
           <Typography sx={{ color: appColors.grey, fontSize: 14 }}>
             {tr('auth.signup.alreadyHaveAccount', 'Already have an account?')}
