@@ -2,9 +2,23 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+
+const jotaiPath = { name: 'jotai', message: 'Import state helpers from @/shared/app_jotai.' };
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e*', 'node_modules', '.data', '.harness-*', 'coverage', 'dev-dist', 'test-results'] },
+  {
+    ignores: [
+      'dist',
+      'dist-e2e*',
+      'node_modules',
+      '.data',
+      '.harness-*',
+      'coverage',
+      'dev-dist',
+      'test-results',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -14,37 +28,60 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'jotai', message: 'Import state helpers from src/core/app_jotai.' }] },
-      ],
+      'no-restricted-imports': ['error', { paths: [jotaiPath] }],
     },
   },
-  {
-    // One-way imports: platform <- core <- features; a feature never reaches into another.
-    files: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/core/**', '**/features/**'], message: 'platform layers stand alone' }] },
-      ],
-    },
-  },
-  {
-    files: ['src/core/**'],
-    ignores: ['src/core/router.tsx', 'src/core/router/**'],
+  // One-way imports: app → features → data → shared → platform, each layer importing only the layers
+  // to its right, and a feature never reaching into another feature. Imports across folders go
+  // through the @/ alias, so a climb out of a folder ('../') is refused everywhere in src.
+  ...layerRules(),
+);
+
+function layerRules() {
+  const rule = (files, forbidden, message) => ({
+    files,
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'jotai', message: 'Import state helpers from src/core/app_jotai.' }],
-          patterns: [{ group: ['**/features/**'], message: 'core does not depend on features' }],
+          paths: [jotaiPath],
+          patterns: [
+            {
+              regex: '^\\.\\./(?!(\\.\\./)*(local-backend|supabase)/)',
+              message: 'import across folders through the @/ alias',
+            },
+            ...(forbidden ? [{ regex: forbidden, message }] : []),
+          ],
         },
       ],
     },
-  },
-  {
-    files: ['src/core/app_jotai.ts', 'src/core/app_jotai.test.ts'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-);
+  });
+  const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+  return [
+    rule(['src/**'], null),
+    rule(['src/platform/**'], '^@/(app|features|data|shared)/', 'platform layers stand alone'),
+    rule(
+      ['src/shared/**'],
+      '^@/(app|features|data)/',
+      'shared pieces know nothing of the backend, the features or the frame',
+    ),
+    rule(
+      ['src/data/**'],
+      '^@/(app|features)/',
+      'the data layer does not depend on the features or the frame',
+    ),
+    ...features.map((name) =>
+      rule(
+        [`src/features/${name}/**`],
+        `^@/(app/|features/(?!${name}/))`,
+        'a feature uses only itself, data, shared and platform: move what two features share to data/ or shared/',
+      ),
+    ),
+    {
+      files: ['src/shared/app_jotai.ts', 'src/shared/app_jotai.test.ts'],
+      rules: { 'no-restricted-imports': 'off' },
+    },
+  ];
+}

@@ -50,7 +50,10 @@ const THREADS = 4;
 
 function runWorker(url: string, init: RequestInit): Promise<{ latencies: number[]; elapsed: number }> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD, { eval: true, workerData: { url, init, clients: CLIENTS / THREADS, seconds: SECONDS } });
+    const worker = new Worker(LOAD, {
+      eval: true,
+      workerData: { url, init, clients: CLIENTS / THREADS, seconds: SECONDS },
+    });
     worker.once('message', (m: { latencies?: number[]; elapsed?: number; error?: string }) => {
       void worker.terminate();
       if (m.error || !m.latencies || !m.elapsed) reject(new Error(m.error ?? 'no figures'));
@@ -86,7 +89,9 @@ async function measure(task: () => Promise<void>): Promise<Figures> {
 }
 
 const show = (label: string, f: Figures) =>
-  console.log(`${label.padEnd(28)} ${f.rate.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms`);
+  console.log(
+    `${label.padEnd(28)} ${f.rate.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms`,
+  );
 
 const postgresUrl = process.env.DATABASE_URL || undefined;
 const backend = await startTestBackend({ seed: true, postgresUrl });
@@ -96,7 +101,9 @@ const { data: games } = await backend.serviceClient().from('games').select('id')
 const gameId = (games as { id: string }).id;
 const headers = { apikey: backend.anonKey, authorization: `Bearer ${token}` };
 const claims = JSON.stringify({ role: 'authenticated', sub: player.userId });
-console.log(`database: ${postgresUrl ? 'PostgreSQL' : 'PGlite (in memory)'}, ${CLIENTS} clients, ${SECONDS} s each`);
+console.log(
+  `database: ${postgresUrl ? 'PostgreSQL' : 'PGlite (in memory)'}, ${CLIENTS} clients, ${SECONDS} s each`,
+);
 
 const cases: { name: string; url: string; init: RequestInit; direct: () => Promise<void> }[] = [
   {
@@ -105,7 +112,10 @@ const cases: { name: string; url: string; init: RequestInit; direct: () => Promi
     init: { headers },
     async direct() {
       await backend.db.transaction(async (sql) => {
-        await sql.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [claims]);
+        await sql.query(
+          `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
+          [claims],
+        );
         await sql.query(`select id, market_name from public.games where id = $1`, [gameId]);
       });
     },
@@ -120,7 +130,10 @@ const cases: { name: string; url: string; init: RequestInit; direct: () => Promi
     },
     async direct() {
       await backend.db.transaction(async (sql) => {
-        await sql.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [claims]);
+        await sql.query(
+          `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
+          [claims],
+        );
         await sql.query(`select public.rpc_check_phone_exists(p_phone_number => $1)`, [player.phone]);
       });
     },

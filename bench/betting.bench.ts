@@ -31,7 +31,7 @@ const HARNESS = `
 import { createRoot } from 'react-dom/client';
 import { useState, useSyncExternalStore } from 'react';
 const onEdit = (n, p) => controller.setItemPoints(n, p);
-import { GameType } from '${root}/src/core/records/game_type';
+import { GameType } from '${root}/src/data/records/game_type';
 import { BettingController } from '${root}/src/features/betting/betting_controller';
 import { NumberGrid } from '${root}/src/features/betting/number_grid_entry';
 
@@ -82,6 +82,7 @@ async function buildHarness(): Promise<string> {
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
+    resolve: { alias: { '@': path.join(root, 'src') } },
     mode: 'production',
     build: { outDir: path.join(dir, 'dist'), emptyOutDir: true },
   });

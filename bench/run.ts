@@ -4,7 +4,9 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const dir = import.meta.dirname;
-const files = readdirSync(dir).filter((name) => name.endsWith('.bench.ts')).sort();
+const files = readdirSync(dir)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort();
 let failed = false;
 for (const file of files) {
   console.log(`\n== ${file} ==`);

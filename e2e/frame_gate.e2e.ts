@@ -6,7 +6,12 @@ import { signInAs, waitForPath } from './support/session';
 
 afterAll(closeBrowser);
 afterEach(async () => {
-  await updateSettings({ maintenance_mode: false, maintenance_message: null, min_supported_version: null, update_url: null });
+  await updateSettings({
+    maintenance_mode: false,
+    maintenance_message: null,
+    min_supported_version: null,
+    update_url: null,
+  });
 });
 
 describe('app gate', () => {
@@ -15,13 +20,17 @@ describe('app gate', () => {
     await page.goto('/');
     await waitForPath(page, '/login');
     await updateSettings({ maintenance_mode: true, maintenance_message: null });
-    await expect.poll(() => page.getByRole('heading', { name: 'Under Maintenance' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Under Maintenance' }).isVisible(), { timeout: 15_000 })
+      .toBe(true);
     await expect
       .poll(() => page.getByText('We are currently performing scheduled maintenance').isVisible())
       .toBe(true);
     expect(await page.getByRole('button', { name: 'Continue' }).count()).toBe(0);
     await updateSettings({ maintenance_mode: false });
-    await expect.poll(() => page.getByRole('button', { name: 'Continue' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Continue' }).isVisible(), { timeout: 15_000 })
+      .toBe(true);
     await context.close();
   });
 

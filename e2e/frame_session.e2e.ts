@@ -12,7 +12,9 @@ describe('start-up and sign-in', () => {
     await page.goto('/');
     await expect.poll(() => page.getByTestId('startup-screen').isVisible()).toBe(true);
     await waitForPath(page, '/login');
-    await expect.poll(() => page.getByRole('heading', { name: 'Enter Mobile Number' }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Enter Mobile Number' }).isVisible())
+      .toBe(true);
     await context.close();
   });
 
@@ -46,7 +48,9 @@ describe('start-up and sign-in', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     await waitForPath(page, '/signup');
     expect(new URL(page.url()).searchParams.get('phone')).toBe(phone);
-    await expect.poll(() => page.getByRole('textbox', { name: 'Enter mobile Number' }).inputValue()).toBe(phone);
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Enter mobile Number' }).inputValue())
+      .toBe(phone);
 
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await expect.poll(() => page.getByText('Please enter your name').isVisible()).toBe(true);
@@ -59,7 +63,9 @@ describe('start-up and sign-in', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     // The new language starts the app again at the splash, which then opens the home page.
     await expect
-      .poll(() => page.evaluate(() => document.getElementById('root')?.textContent ?? ''), { timeout: 10_000 })
+      .poll(() => page.evaluate(() => document.getElementById('root')?.textContent ?? ''), {
+        timeout: 10_000,
+      })
       .toMatch(/[\u0900-\u097F]/);
     expect(new URL(page.url()).pathname).toBe('/home');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
@@ -85,12 +91,21 @@ describe('start-up and sign-in', () => {
 
     await page.getByLabel('Enter password').fill('not-the-password');
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect.poll(() => page.getByText(/^Exception: Login failed: /).first().isVisible()).toBe(true);
+    await expect
+      .poll(() =>
+        page
+          .getByText(/^Exception: Login failed: /)
+          .first()
+          .isVisible(),
+      )
+      .toBe(true);
     expect(new URL(page.url()).pathname).toBe('/login');
 
     // The edit button brings the number step back with the number kept.
     await page.getByRole('button', { name: 'Edit' }).click();
-    await expect.poll(() => page.getByRole('textbox', { name: 'Enter mobile Number' }).inputValue()).toBe(player.phone);
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Enter mobile Number' }).inputValue())
+      .toBe(player.phone);
     await expect.poll(() => page.getByRole('button', { name: 'Continue' }).isVisible()).toBe(true);
     await context.close();
   });

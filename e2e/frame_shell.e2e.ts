@@ -33,7 +33,9 @@ describe('main shell', () => {
     await page.goBack();
     await page.getByRole('button', { name: 'Yes' }).click();
     await expect
-      .poll(() => (page.isClosed() ? 'true' : page.evaluate(() => document.documentElement.dataset.appClosed)))
+      .poll(() =>
+        page.isClosed() ? 'true' : page.evaluate(() => document.documentElement.dataset.appClosed),
+      )
       .toBe('true');
     await context.close();
   });

@@ -3,11 +3,23 @@
 // payments credit nothing.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { adminClient, confirmPendingDeposits, createPlayer, fundWallet, updateSettings, walletOf, type TestPlayer } from './support/admin';
+import {
+  adminClient,
+  confirmPendingDeposits,
+  createPlayer,
+  fundWallet,
+  updateSettings,
+  walletOf,
+  type TestPlayer,
+} from './support/admin';
 import { closeBrowser, newPhonePage } from './support/browser';
 import { signInAs, waitForPath } from './support/session';
 
-const SEEDED_MERCHANT = { merchant_upi: 'trevik24.demo@upi', merchant_name: 'Trevik 24 Demo', merchant_code: '5816' };
+const SEEDED_MERCHANT = {
+  merchant_upi: 'trevik24.demo@upi',
+  merchant_name: 'Trevik 24 Demo',
+  merchant_code: '5816',
+};
 
 async function depositsOf(userId: string) {
   const { data, error } = await adminClient()
@@ -36,7 +48,8 @@ async function pay(page: Page, amount: string) {
 }
 
 const upiApp = (page: Page) => page.getByRole('dialog', { name: 'Simulated UPI app' });
-const toast = (page: Page, text: string | RegExp) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+const toast = (page: Page, text: string | RegExp) =>
+  page.locator('[data-sonner-toast]').filter({ hasText: text });
 
 describe('adding points', () => {
   let player: TestPlayer;
@@ -79,7 +92,9 @@ describe('adding points', () => {
     expect(await page.getByRole('textbox', { name: 'Enter amount' }).inputValue()).toBe('500');
 
     expect(await confirmPendingDeposits(player.userId)).toBe(1);
-    await expect.poll(() => page.getByTestId('add_funds_balance').innerText(), { timeout: 10_000 }).toBe('₹700');
+    await expect
+      .poll(() => page.getByTestId('add_funds_balance').innerText(), { timeout: 10_000 })
+      .toBe('₹700');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.getByTestId('wallet_balance').innerText()).toBe('₹700');
 
@@ -127,8 +142,18 @@ describe('adding points', () => {
     ['a decimal', '100.50', {}, 'Please enter a valid amount'],
     ['below the minimum', '99', { min_deposit_amount: 100 }, 'Minimum deposit amount is ₹100'],
     ['above the maximum', '5001', { max_deposit_amount: 5000 }, 'Maximum deposit amount is ₹5000'],
-    ['no merchant address', '500', { merchant_upi: '  ' }, 'Merchant UPI / Name is not configured in App Settings.'],
-    ['no merchant name', '500', { merchant_name: null }, 'Merchant UPI / Name is not configured in App Settings.'],
+    [
+      'no merchant address',
+      '500',
+      { merchant_upi: '  ' },
+      'Merchant UPI / Name is not configured in App Settings.',
+    ],
+    [
+      'no merchant name',
+      '500',
+      { merchant_name: null },
+      'Merchant UPI / Name is not configured in App Settings.',
+    ],
   ])('%s is refused before any UPI app opens', async (_, amount, settings, message) => {
     if (Object.keys(settings).length > 0) await updateSettings(settings);
     const before = await depositsOf(player.userId);

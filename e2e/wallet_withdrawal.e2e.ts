@@ -34,7 +34,8 @@ const SEEDED = {
   min_balance_after_withdrawal: 0,
 };
 
-const toast = (page: Page, text: string | RegExp) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+const toast = (page: Page, text: string | RegExp) =>
+  page.locator('[data-sonner-toast]').filter({ hasText: text });
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Send Request' });
 
 async function withdrawalsOf(userId: string) {
@@ -114,7 +115,10 @@ describe('withdrawal requests', () => {
     await updateSettings({ withdrawal_time_open: '12:00', withdrawal_time_close: '18:00' });
     const player = await createPlayer();
     await fundWallet(player.userId, 5000);
-    for (const [wall, open] of [['00:30', false], ['12:00', true]] as const) {
+    for (const [wall, open] of [
+      ['00:30', false],
+      ['12:00', true],
+    ] as const) {
       const { page, context } = await openWithdrawal(player, at(MONDAY, wall));
       expect(await page.getByTestId('withdrawal_window').innerText()).toBe('12:00 PM - 6:00 PM');
       await expect.poll(() => sendButton(page).isEnabled()).toBe(open);
@@ -176,7 +180,9 @@ describe('withdrawal requests', () => {
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: 'WITHDRAW FUND', exact: true }).click();
-    await page.getByText('You have already submitted a withdrawal request today. Try again tomorrow.').waitFor();
+    await page
+      .getByText('You have already submitted a withdrawal request today. Try again tomorrow.')
+      .waitFor();
     await expect.poll(() => sendButton(page).isDisabled()).toBe(true);
     await context.close();
   });
@@ -190,11 +196,20 @@ describe('withdrawal requests', () => {
     // Another device files a request meanwhile; this screen still believes there is none today.
     const other = await adminClient()
       .from('withdrawals')
-      .insert({ user_id: player.userId, amount: 1000, payment_method: 'GPay', upi_id: 'x@y', requested_at: at(MONDAY, '11:00').toISOString() });
+      .insert({
+        user_id: player.userId,
+        amount: 1000,
+        payment_method: 'GPay',
+        upi_id: 'x@y',
+        requested_at: at(MONDAY, '11:00').toISOString(),
+      });
     expect(other.error).toBeNull();
     await page.getByLabel('Points').fill('1200');
     await sendButton(page).click();
-    await toast(page, 'You have already submitted a withdrawal request today. Please try again tomorrow.').waitFor();
+    await toast(
+      page,
+      'You have already submitted a withdrawal request today. Please try again tomorrow.',
+    ).waitFor();
     expect(await withdrawalsOf(player.userId)).toHaveLength(1);
     await context.close();
   });
@@ -263,7 +278,12 @@ describe('bank details', () => {
     await toast(page, 'Bank details updated successfully!').waitFor();
     await waitForPath(page, '/funds');
     expect(await bankRowsOf(player.userId)).toMatchObject([
-      { account_holder_name: 'Asha  Rao', account_number: '123456789012', ifsc_code: 'SBIN0001234', bank_name: 'State Bank' },
+      {
+        account_holder_name: 'Asha  Rao',
+        account_number: '123456789012',
+        ifsc_code: 'SBIN0001234',
+        bank_name: 'State Bank',
+      },
     ]);
 
     await page.getByRole('button', { name: /BANK DETAILS/ }).click();

@@ -5,7 +5,7 @@
 // them after an error, so no statement ever runs before the switch.
 import { type PGlite, parse as liteParse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
-import type { QueryResult, Sql } from './database';
+import type { QueryResult, Sql } from './sql';
 
 /** Whom a request's statements run as: an API role and its token's claims as JSON text. */
 export interface Caller {

@@ -3,22 +3,11 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
+import type { Sql } from './sql';
 import { liteCallerConnection, pgCallerConnection, runAsCaller, type Caller } from './caller_transaction';
 
 export type { Caller } from './caller_transaction';
-
-export interface QueryResult<T> {
-  rows: T[];
-  rowCount: number;
-}
-
-export interface Sql {
-  /**
-   * Runs one statement. `last` (heeded in a caller's transaction) lets the commit travel with it: the
-   * transaction's function runs nothing after it and cannot fail once it has answered.
-   */
-  query<T = Record<string, unknown>>(text: string, params?: unknown[], options?: { last?: boolean }): Promise<QueryResult<T>>;
-}
+export type { QueryResult, Sql } from './sql';
 
 export interface Database {
   readonly kind: 'pglite' | 'pg';

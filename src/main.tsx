@@ -5,21 +5,21 @@ import '@fontsource/nunito/500.css';
 import '@fontsource/nunito/600.css';
 import '@fontsource/nunito/700.css';
 import '@fontsource/nunito/800.css';
-import './core/app.css';
+import '@/app/app.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { loadPreferences } from './platform/preferences';
-import { appStore, StateProvider } from './core/app_jotai';
-import { AuthRepository, BackendAuthRepository } from './core/auth/auth_repository';
-import { BackendService, initBackendClient, sharedPreferencesProvider } from './core/backend_service';
-import { localization } from './core/i18n/localization';
-import { log } from './core/log';
-import { RootApp } from './core/root_app';
-import { serviceLocator } from './core/service_locator';
+import { loadPreferences } from '@/platform/preferences';
+import { appStore, StateProvider } from '@/shared/app_jotai';
+import { AuthRepository, BackendAuthRepository } from '@/data/auth/auth_repository';
+import { BackendService, initBackendClient, sharedPreferencesProvider } from '@/data/backend_service';
+import { localization } from '@/shared/i18n/localization';
+import { log } from '@/shared/log';
+import { RootApp } from '@/app/root_app';
+import { serviceLocator } from '@/shared/service_locator';
 
 // Push set-up lives in its own module (it loads its heavy parts only when push is configured).
 const notificationSetup = import.meta.glob<{ setupNotifications?: () => Promise<void> }>(
-  './core/notifications/notification_setup.ts',
+  './data/notifications/notification_setup.ts',
 );
 
 async function setupNotifications(): Promise<void> {
@@ -44,7 +44,10 @@ async function main(): Promise<void> {
   }
   await initBackendClient();
   serviceLocator.registerLazySingleton(BackendService, () => new BackendService());
-  serviceLocator.registerLazySingleton(AuthRepository, () => new BackendAuthRepository(serviceLocator.get(BackendService)));
+  serviceLocator.registerLazySingleton(
+    AuthRepository,
+    () => new BackendAuthRepository(serviceLocator.get(BackendService)),
+  );
   appStore.set(sharedPreferencesProvider, prefs);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -10,7 +10,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
 import ws from 'ws';
-import { config } from '../../src/core/config';
+import { config } from '../../src/data/config';
 
 let admin: SupabaseClient | undefined;
 

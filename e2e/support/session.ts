@@ -3,8 +3,8 @@ import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import ws from 'ws';
-import { config } from '../../src/core/config';
-import { sessionStorageKey } from '../../src/core/backend_service';
+import { config } from '../../src/data/config';
+import { sessionStorageKey } from '../../src/data/backend_service';
 
 // Node 20 has no WebSocket of its own; the test side's supabase-js clients need one for realtime.
 globalThis.WebSocket ??= ws as unknown as typeof WebSocket;
@@ -30,7 +30,9 @@ export async function signUpInBrowser(page: Page, player: Credentials & { name: 
   await page.getByRole('textbox', { name: 'Full Name' }).fill(player.name);
   await page.getByLabel('Enter password').fill(player.password);
   await page.getByRole('button', { name: 'Sign Up' }).click();
-  await page.waitForURL((url) => url.pathname === '/language' || url.pathname === '/home', { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/language' || url.pathname === '/home', {
+    timeout: 15_000,
+  });
 }
 
 /**

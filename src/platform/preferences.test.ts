@@ -4,16 +4,21 @@ import { createPreferences, memoryBacking } from './preferences';
 describe('preferences', () => {
   it('reads what was stored before it loaded, by type', () => {
     const prefs = createPreferences(
-      memoryBacking({ name: 'Asha', on: 'true', off: 'false', count: '42', neg: '-3', ratio: '0.5', junk: '4x' }),
+      memoryBacking({
+        name: 'Asha',
+        on: 'true',
+        off: 'false',
+        count: '42',
+        neg: '-3',
+        ratio: '0.5',
+        junk: '4x',
+      }),
     );
     expect(prefs.getString('name')).toBe('Asha');
     expect([prefs.getBool('on'), prefs.getBool('off'), prefs.getBool('name')]).toEqual([true, false, null]);
-    expect([prefs.getInt('count'), prefs.getInt('neg'), prefs.getInt('ratio'), prefs.getInt('junk')]).toEqual([
-      42,
-      -3,
-      null,
-      null,
-    ]);
+    expect([prefs.getInt('count'), prefs.getInt('neg'), prefs.getInt('ratio'), prefs.getInt('junk')]).toEqual(
+      [42, -3, null, null],
+    );
     expect(prefs.getDouble('ratio')).toBe(0.5);
     expect(prefs.getString('missing')).toBeNull();
   });

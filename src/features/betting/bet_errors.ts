@@ -1,5 +1,5 @@
 // A failed placement as a message: the refusal code the bet procedures put in their error text.
-import { errorText } from '../../core/repositories/error_text';
+import { errorText } from '@/data/repositories/error_text';
 import { BettingError } from './betting_state';
 
 const codes: readonly (readonly [string, string])[] = [

@@ -1,5 +1,5 @@
 // The play screens' toasts: green at the bottom for a placed bet, red in the middle for a refusal.
-import { showToast } from '../../platform/toasts';
+import { showToast } from '@/platform/toasts';
 
 export function showBetPlacedToast(message: string): void {
   showToast(message, { background: '#00C853', position: 'bottom' });

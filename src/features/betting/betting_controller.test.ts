@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Game } from '../../core/records/game';
-import { GameType } from '../../core/records/game_type';
-import { Wallet } from '../../core/records/wallet';
-import type { BetRepository, BetRow } from '../../core/repositories/bet_repository';
-import { AppSettings } from '../../core/settings/app_settings';
+import { Game } from '@/data/records/game';
+import { GameType } from '@/data/records/game_type';
+import { Wallet } from '@/data/records/wallet';
+import type { BetRepository, BetRow } from '@/data/repositories/bet_repository';
+import { AppSettings } from '@/data/settings/app_settings';
 import { mapBetError } from './bet_errors';
 import { BettingController, type BettingRef } from './betting_controller';
 import type { BettingError } from './betting_state';

@@ -1,12 +1,12 @@
 // The one owner of what a player enters on a play screen for one game type, and its submission.
-import { log } from '../../core/log';
-import type { Game } from '../../core/records/game';
-import { GameType } from '../../core/records/game_type';
-import type { Wallet } from '../../core/records/wallet';
-import type { BetRepository, BetRow } from '../../core/repositories/bet_repository';
-import { errorText } from '../../core/repositories/error_text';
-import { IST_OFFSET_MS } from '../../core/server_time';
-import { AppSettings } from '../../core/settings/app_settings';
+import { log } from '@/shared/log';
+import type { Game } from '@/data/records/game';
+import { GameType } from '@/data/records/game_type';
+import type { Wallet } from '@/data/records/wallet';
+import type { BetRepository, BetRow } from '@/data/repositories/bet_repository';
+import { errorText } from '@/data/repositories/error_text';
+import { IST_OFFSET_MS } from '@/data/server_time';
+import { AppSettings } from '@/data/settings/app_settings';
 import { mapBetError } from './bet_errors';
 import { BettingError, BettingState, type BettingStateFields } from './betting_state';
 import { parseMarketTimeMinutes } from './market_time';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { atom, createStore } from '../../core/app_jotai';
-import { asyncData, asyncLoading, type AsyncValue } from '../../core/async_value';
-import { GameType } from '../../core/records/game_type';
-import { Wallet } from '../../core/records/wallet';
-import type { BetRepository } from '../../core/repositories/bet_repository';
-import { AppSettings } from '../../core/settings/app_settings';
+import { atom, createStore } from '@/shared/app_jotai';
+import { asyncData, asyncLoading, type AsyncValue } from '@/shared/async_value';
+import { GameType } from '@/data/records/game_type';
+import { Wallet } from '@/data/records/wallet';
+import type { BetRepository } from '@/data/repositories/bet_repository';
+import { AppSettings } from '@/data/settings/app_settings';
 import { createBettingControllerFamily } from './betting_controller_provider';
 
 const wallet = (balance: number) => new Wallet({ userId: 'u', balance, lastUpdated: new Date() });

@@ -1,13 +1,13 @@
 // One betting controller per game type: created when the first screen of that type watches it, and
 // disposed with everything entered when the last one goes.
-import { atom, atomFamily, type Atom, type WritableAtom } from '../../core/app_jotai';
-import type { AsyncValue } from '../../core/async_value';
-import type { GameType } from '../../core/records/game_type';
-import type { Wallet } from '../../core/records/wallet';
-import { betRepositoryProvider, type BetRepository } from '../../core/repositories/bet_repository';
-import { walletProvider } from '../../core/repositories/wallet_repository';
-import { serverTimeProvider } from '../../core/server_time';
-import { appSettingsRepositoryProvider } from '../../core/settings/app_settings_repository';
+import { atom, atomFamily, type Atom, type WritableAtom } from '@/shared/app_jotai';
+import type { AsyncValue } from '@/shared/async_value';
+import type { GameType } from '@/data/records/game_type';
+import type { Wallet } from '@/data/records/wallet';
+import { betRepositoryProvider, type BetRepository } from '@/data/repositories/bet_repository';
+import { walletProvider } from '@/data/repositories/wallet_repository';
+import { serverTimeProvider } from '@/data/server_time';
+import { appSettingsRepositoryProvider } from '@/data/settings/app_settings_repository';
 import { BettingController, type SettingsReader } from './betting_controller';
 import { BettingState } from './betting_state';
 

@@ -1,6 +1,6 @@
 // What a player has entered on one play screen, and a refusal to show. Values: every change builds a
 // new state; maps keep insertion order, which is the order bets are shown and sent.
-import type { Wallet } from '../../core/records/wallet';
+import type { Wallet } from '@/data/records/wallet';
 
 export type BettingErrorParams = Readonly<Record<string, string>>;
 

@@ -6,8 +6,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useTranslate } from '../../core/i18n';
-import { appColors } from '../../core/theme/colors';
+import { useTranslate } from '@/shared/i18n';
+import { appColors } from '@/shared/theme/colors';
 import { rupees } from './play_widgets';
 
 export interface SheetBet {

@@ -1,5 +1,5 @@
 // The numbers the number grid shows for a game type and the chosen digit.
-import { GameType } from '../../core/records/game_type';
+import { GameType } from '@/data/records/game_type';
 import {
   doublePannasForDigit,
   isValidDigit,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GameType } from '../../core/records/game_type';
+import { GameType } from '@/data/records/game_type';
 import { gridNumbers } from './grid_numbers';
 import { motorPannas } from './motor_pannas';
 import {

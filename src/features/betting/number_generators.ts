@@ -1,7 +1,7 @@
 // The number vocabulary of the games: digits, jodis and pannas as texts of decimal digits, the three
 // panna tables, the pannas of a digit, a panna's family and the validators. Inside a panna 0 ranks as
 // ten, so a canonical panna lists its digits in ascending rank ("120", "550", never "012").
-import { GameType } from '../../core/records/game_type';
+import { GameType } from '@/data/records/game_type';
 
 /** Rank of a digit inside a panna: 1 to 9, and 10 for 0. */
 const rank = (digit: number) => (digit === 0 ? 10 : digit);

@@ -4,14 +4,14 @@
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef } from 'react';
 import { Navigate, useLocation, useSearchParams } from 'react-router';
-import { useAtomValue } from '../../core/app_jotai';
-import { log } from '../../core/log';
-import { marketFromState } from '../../core/market_navigation';
-import { Game } from '../../core/records/game';
-import { GameType } from '../../core/records/game_type';
-import { marketsProvider } from '../../core/repositories/games_repository';
-import { ComingSoonScreen } from '../../core/router/coming_soon_screen';
-import { AppLoader } from '../../core/widgets/app_loader';
+import { useAtomValue } from '@/shared/app_jotai';
+import { log } from '@/shared/log';
+import { marketFromState } from '@/data/market_navigation';
+import { Game } from '@/data/records/game';
+import { GameType } from '@/data/records/game_type';
+import { marketsProvider } from '@/data/repositories/games_repository';
+import { ComingSoonScreen } from '@/shared/widgets/coming_soon_screen';
+import { AppLoader } from '@/shared/widgets/app_loader';
 import { GamePlayScreen, gamePlayScreenTypes } from './game_play_screen';
 
 export function PlayScreenRoute() {

@@ -6,10 +6,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { TranslationKey } from '../../core/i18n';
-import { useTranslate } from '../../core/i18n';
-import { appColors } from '../../core/theme/colors';
-import { cardShadow } from '../../core/widgets/app_text_style';
+import type { TranslationKey } from '@/shared/i18n';
+import { useTranslate } from '@/shared/i18n';
+import { appColors } from '@/shared/theme/colors';
+import { cardShadow } from '@/shared/widgets/app_text_style';
 import type { BettingError } from './betting_state';
 
 /** The text with everything but "0"–"9" dropped, cut to `maxLength` (typing and pasting alike). */

@@ -1,7 +1,7 @@
 // The one points field of the sangam and motor games. Every edit goes to the controller at once; the
 // field empties itself after the controller resets the points to 0.
 import { useState } from 'react';
-import { useTranslate } from '../../core/i18n';
+import { useTranslate } from '@/shared/i18n';
 import { DigitsTextField, pointsOf, useClearWhenEmptied } from './play_widgets';
 
 const MAX_POINTS_DIGITS = 6;

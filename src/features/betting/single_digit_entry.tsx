@@ -2,8 +2,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useTranslate } from '../../core/i18n';
-import { appColors } from '../../core/theme/colors';
+import { useTranslate } from '@/shared/i18n';
+import { appColors } from '@/shared/theme/colors';
 import type { BettingController } from './betting_controller';
 import type { BettingState } from './betting_state';
 import { digitsOnly, PlayCard, pointsOf, rupees, useClearWhenEmptied } from './play_widgets';

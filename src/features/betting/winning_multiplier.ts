@@ -1,5 +1,5 @@
 // The fixed payout multipliers of the winning hints (they do not follow the operator's game rates).
-import { GameType } from '../../core/records/game_type';
+import { GameType } from '@/data/records/game_type';
 
 const multipliers = new Map<GameType, number>([
   [GameType.singleDigit, 10],

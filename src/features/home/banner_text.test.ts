@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { translate } from '../../core/i18n';
+import { translate } from '@/shared/i18n';
 import { bannerText, unreadBadgeText } from './banner_text';
 
 describe('bannerText', () => {

@@ -1,5 +1,5 @@
 // The text of the home screen's scrolling banner: the operator's messages, or the welcome line.
-import type { Translate } from '../../core/i18n';
+import type { Translate } from '@/shared/i18n';
 
 export const APP_NAME = 'Trevik 24';
 export const BANNER_SEPARATOR = '   |   ';

@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { GameType } from '../../core/records/game_type';
-import { appColors } from '../../core/theme/colors';
-import { AppLoader } from '../../core/widgets/app_loader';
-import { appTextStyle, cardShadow } from '../../core/widgets/app_text_style';
+import type { GameType } from '@/data/records/game_type';
+import { appColors } from '@/shared/theme/colors';
+import { AppLoader } from '@/shared/widgets/app_loader';
+import { appTextStyle, cardShadow } from '@/shared/widgets/app_text_style';
 
 export function GameTypeTile({ gameType, onTap }: { gameType: GameType; onTap: () => void }) {
   return (

@@ -6,8 +6,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { appColors } from '../../core/theme/colors';
-import { appTextStyle } from '../../core/widgets/app_text_style';
+import { appColors } from '@/shared/theme/colors';
+import { appTextStyle } from '@/shared/widgets/app_text_style';
 import { unreadBadgeText } from './banner_text';
 
 export const LOGO_ASSET = 'assets/trevik24/icon2.png';

@@ -4,8 +4,8 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { appColors } from '../../core/theme/colors';
-import { appTextStyle, cardShadow } from '../../core/widgets/app_text_style';
+import { appColors } from '@/shared/theme/colors';
+import { appTextStyle, cardShadow } from '@/shared/widgets/app_text_style';
 
 export interface MarketCardProps {
   name: string;

@@ -3,16 +3,16 @@
 import Box from '@mui/material/Box';
 import { useEffect } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
-import { useAtomValue } from '../../core/app_jotai';
-import { GameType } from '../../core/records/game_type';
-import { Game } from '../../core/records/game';
-import { marketsProvider } from '../../core/repositories/games_repository';
-import { appColors } from '../../core/theme/colors';
-import { AppLoader } from '../../core/widgets/app_loader';
-import { useCloseScreen } from '../../core/widgets/close_screen';
-import { RedPageBar } from '../../core/widgets/red_page_bar';
+import { useAtomValue } from '@/shared/app_jotai';
+import { GameType } from '@/data/records/game_type';
+import { Game } from '@/data/records/game';
+import { marketsProvider } from '@/data/repositories/games_repository';
+import { appColors } from '@/shared/theme/colors';
+import { AppLoader } from '@/shared/widgets/app_loader';
+import { useCloseScreen } from '@/shared/widgets/close_screen';
+import { RedPageBar } from '@/shared/widgets/red_page_bar';
 import { GameTypeTile } from './game_type_tile';
-import { marketFromState, playLocation, type MarketNavigationState } from '../../core/market_navigation';
+import { marketFromState, playLocation, type MarketNavigationState } from '@/data/market_navigation';
 
 export function MarketGamesScreen() {
   const location = useLocation();

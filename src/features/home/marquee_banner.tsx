@@ -2,8 +2,8 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { appColors } from '../../core/theme/colors';
-import { appTextStyle } from '../../core/widgets/app_text_style';
+import { appColors } from '@/shared/theme/colors';
+import { appTextStyle } from '@/shared/widgets/app_text_style';
 
 const SPEED_PX_PER_S = 30;
 const GAP_PX = 20;

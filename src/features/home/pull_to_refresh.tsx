@@ -3,7 +3,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { appColors } from '../../core/theme/colors';
+import { appColors } from '@/shared/theme/colors';
 
 /** How far the indicator must be pulled, in CSS pixels, before letting go refreshes. */
 export const PULL_TRIGGER_PX = 40;

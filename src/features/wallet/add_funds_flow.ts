@@ -1,15 +1,15 @@
 // Adding points through a UPI app, from the ADD FUND tap to the outcome. Once a UPI app has been
 // started the outcome is seen through even if the player has left the screen: a paid payment is always
 // recorded (as a pending deposit the operator confirms) and its message shown.
-import { appStore } from '../../core/app_jotai';
-import { currentUserIdProvider } from '../../core/auth/current_user';
-import { config } from '../../core/config';
-import { ErrorHandler } from '../../core/error_handler';
-import { translate } from '../../core/i18n';
-import { walletProvider } from '../../core/repositories/wallet_repository';
-import { appSettingsRepositoryProvider } from '../../core/settings/app_settings_repository';
-import { showToast } from '../../platform/toasts';
-import { UpiPlatformError } from '../../platform/upi_bridge';
+import { appStore } from '@/shared/app_jotai';
+import { currentUserIdProvider } from '@/data/auth/current_user';
+import { config } from '@/data/config';
+import { ErrorHandler } from '@/shared/error_handler';
+import { translate } from '@/shared/i18n';
+import { walletProvider } from '@/data/repositories/wallet_repository';
+import { appSettingsRepositoryProvider } from '@/data/settings/app_settings_repository';
+import { showToast } from '@/platform/toasts';
+import { UpiPlatformError } from '@/platform/upi_bridge';
 import { recordDeposit, resendPendingDeposits } from './deposit_recorder';
 import {
   buildUpiPaymentLink,
@@ -54,12 +54,20 @@ export async function submitAddFunds(amountText: string, view: AddFundsView, bus
     const settings = await appStore.get(appSettingsRepositoryProvider).fetchSettings();
     if (!view.isShown()) return;
     if (settings.minDepositAmount > 0 && amount.value < settings.minDepositAmount) {
-      showToast(translate('wallet.deposit.minAmount', 'Minimum deposit amount is ₹{amount}', { amount: settings.minDepositAmount }));
+      showToast(
+        translate('wallet.deposit.minAmount', 'Minimum deposit amount is ₹{amount}', {
+          amount: settings.minDepositAmount,
+        }),
+      );
       view.setProcessing(false);
       return;
     }
     if (settings.maxDepositAmount > 0 && amount.value > settings.maxDepositAmount) {
-      showToast(translate('wallet.deposit.maxAmount', 'Maximum deposit amount is ₹{amount}', { amount: settings.maxDepositAmount }));
+      showToast(
+        translate('wallet.deposit.maxAmount', 'Maximum deposit amount is ₹{amount}', {
+          amount: settings.maxDepositAmount,
+        }),
+      );
       view.setProcessing(false);
       return;
     }
@@ -82,13 +90,24 @@ export async function startUpiPayment(amount: number, view: AddFundsView): Promi
     const merchantUpi = (settings.merchantUpi ?? '').trim();
     const merchantName = (settings.merchantName ?? '').trim();
     if (merchantUpi === '' || merchantName === '') {
-      red(translate('wallet.upiDirect.merchantNotConfigured', 'Merchant UPI / Name is not configured in App Settings.'));
+      red(
+        translate(
+          'wallet.upiDirect.merchantNotConfigured',
+          'Merchant UPI / Name is not configured in App Settings.',
+        ),
+      );
       return;
     }
     const userId = appStore.get(currentUserIdProvider);
     if (!userId) throw new Error(translate('auth.error.userNotAuthenticated', 'User not authenticated'));
     const reference = newTransactionReference(config.upiTxnPrefix);
-    const link = buildUpiPaymentLink({ merchantUpi, merchantName, merchantCode: settings.merchantCode, reference, amount });
+    const link = buildUpiPaymentLink({
+      merchantUpi,
+      merchantName,
+      merchantCode: settings.merchantCode,
+      reference,
+      amount,
+    });
     const deposit = { userId, amount, reference };
 
     // Without an answer from the UPI app the payment is recorded before the app opens, so that the
@@ -130,7 +149,10 @@ export async function startUpiPayment(amount: number, view: AddFundsView): Promi
     }
   } catch (error) {
     if (view.isShown() || launched) {
-      if (error instanceof UpiPlatformError && (error.code === 'NO_HANDLER' || error.code === 'LAUNCH_FAILED')) {
+      if (
+        error instanceof UpiPlatformError &&
+        (error.code === 'NO_HANDLER' || error.code === 'LAUNCH_FAILED')
+      ) {
         red(translate('wallet.payment.couldNotLaunchUpiApp', 'Could not launch UPI app'));
       } else {
         red(ErrorHandler.userMessage(error));

@@ -6,13 +6,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useAtomValue } from '../../core/app_jotai';
-import { useTranslate } from '../../core/i18n';
-import { walletProvider } from '../../core/repositories/wallet_repository';
-import { appSettingsProvider } from '../../core/settings/app_settings_repository';
-import { appColors } from '../../core/theme/colors';
-import { AppLoader } from '../../core/widgets/app_loader';
-import { useCloseScreen } from '../../core/widgets/close_screen';
+import { useAtomValue } from '@/shared/app_jotai';
+import { useTranslate } from '@/shared/i18n';
+import { walletProvider } from '@/data/repositories/wallet_repository';
+import { appSettingsProvider } from '@/data/settings/app_settings_repository';
+import { appColors } from '@/shared/theme/colors';
+import { AppLoader } from '@/shared/widgets/app_loader';
+import { useCloseScreen } from '@/shared/widgets/close_screen';
 import { resendKeptDeposits, submitAddFunds, type AddFundsView } from './add_funds_flow';
 import { BusyOverlay, WalletAppBar, WalletCard, WalletPage } from './wallet_widgets';
 
@@ -59,7 +59,9 @@ export function AddFundsScreen() {
         </Typography>
         <WalletCard label={t('wallet.currentBalance', 'Current Balance')}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Typography sx={{ color: appColors.grey, fontSize: 14 }}>{t('wallet.currentBalance', 'Current Balance')}</Typography>
+            <Typography sx={{ color: appColors.grey, fontSize: 14 }}>
+              {t('wallet.currentBalance', 'Current Balance')}
+            </Typography>
             <Box data-testid="add_funds_balance">
               {wallet.status === 'loading' ? (
                 <AppLoader size={24} />
@@ -72,7 +74,11 @@ export function AddFundsScreen() {
           </Box>
         </WalletCard>
         <WalletCard>
-          <Typography component="label" htmlFor="add_funds_amount" sx={{ fontWeight: 700, fontSize: 14, color: appColors.text }}>
+          <Typography
+            component="label"
+            htmlFor="add_funds_amount"
+            sx={{ fontWeight: 700, fontSize: 14, color: appColors.text }}
+          >
             {t('common.enterAmount', 'Enter amount')}
           </Typography>
           <TextField
@@ -103,8 +109,16 @@ export function AddFundsScreen() {
           </Box>
         </WalletCard>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Chip size="small" label={`Min ₹${limit(limits?.minDepositAmount)}`} sx={{ bgcolor: appColors.white, fontWeight: 700 }} />
-          <Chip size="small" label={`Max ₹${limit(limits?.maxDepositAmount)}`} sx={{ bgcolor: appColors.white, fontWeight: 700 }} />
+          <Chip
+            size="small"
+            label={`Min ₹${limit(limits?.minDepositAmount)}`}
+            sx={{ bgcolor: appColors.white, fontWeight: 700 }}
+          />
+          <Chip
+            size="small"
+            label={`Max ₹${limit(limits?.maxDepositAmount)}`}
+            sx={{ bgcolor: appColors.white, fontWeight: 700 }}
+          />
         </Box>
         <Button
           variant="contained"

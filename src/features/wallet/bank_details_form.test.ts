@@ -11,7 +11,11 @@ const filled: BankForm = {
 
 describe('bank details form', () => {
   it.each([
-    ['everything empty', { holder: '', accountNumber: '', confirmation: '', ifsc: '', bankName: '' }, 'Please enter account holder name'],
+    [
+      'everything empty',
+      { holder: '', accountNumber: '', confirmation: '', ifsc: '', bankName: '' },
+      'Please enter account holder name',
+    ],
     ['a blank holder', { holder: '   ' }, 'Please enter account holder name'],
     ['no account number', { accountNumber: '', ifsc: '' }, 'Please enter account number'],
     ['an empty confirmation', { confirmation: '' }, 'Account numbers do not match'],
@@ -24,7 +28,12 @@ describe('bank details form', () => {
   });
 
   it('saves trimmed values, the IFSC code in capitals, spaces inside kept', () => {
-    const account = bankAccountFromForm('u1', { ...filled, holder: '  Asha  Rao ', ifsc: ' sbin0001234 ', bankName: ' State Bank ' });
+    const account = bankAccountFromForm('u1', {
+      ...filled,
+      holder: '  Asha  Rao ',
+      ifsc: ' sbin0001234 ',
+      bankName: ' State Bank ',
+    });
     expect(account.toJson()).toMatchObject({
       user_id: 'u1',
       account_holder_name: 'Asha  Rao',

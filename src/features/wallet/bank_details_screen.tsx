@@ -10,15 +10,15 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { appStore } from '../../core/app_jotai';
-import { currentUserIdProvider } from '../../core/auth/current_user';
-import { translate, useTranslate } from '../../core/i18n';
-import { BankAccount } from '../../core/records/bank_account';
-import { walletRepositoryProvider } from '../../core/repositories/wallet_repository';
-import { appColors } from '../../core/theme/colors';
-import { AppLoader } from '../../core/widgets/app_loader';
-import { useCloseScreen } from '../../core/widgets/close_screen';
-import { showToast } from '../../platform/toasts';
+import { appStore } from '@/shared/app_jotai';
+import { currentUserIdProvider } from '@/data/auth/current_user';
+import { translate, useTranslate } from '@/shared/i18n';
+import { BankAccount } from '@/data/records/bank_account';
+import { walletRepositoryProvider } from '@/data/repositories/wallet_repository';
+import { appColors } from '@/shared/theme/colors';
+import { AppLoader } from '@/shared/widgets/app_loader';
+import { useCloseScreen } from '@/shared/widgets/close_screen';
+import { showToast } from '@/platform/toasts';
 import { toastColors } from './add_funds_flow';
 import { WalletAppBar, WalletPage } from './wallet_widgets';
 
@@ -42,8 +42,10 @@ export function bankDetailsProblem(form: BankForm): string | null {
     bankName: form.bankName.trim(),
   };
   if (f.holder === '') return translate('bank.validation.holderRequired', 'Please enter account holder name');
-  if (f.accountNumber === '') return translate('bank.validation.accountNumberRequired', 'Please enter account number');
-  if (f.accountNumber !== f.confirmation) return translate('bank.validation.accountMismatch', 'Account numbers do not match');
+  if (f.accountNumber === '')
+    return translate('bank.validation.accountNumberRequired', 'Please enter account number');
+  if (f.accountNumber !== f.confirmation)
+    return translate('bank.validation.accountMismatch', 'Account numbers do not match');
   if (f.ifsc === '') return translate('bank.validation.ifscRequired', 'Please enter IFSC code');
   if (f.bankName === '') return translate('bank.validation.bankNameRequired', 'Please enter bank name');
   return null;
@@ -60,7 +62,8 @@ export function bankAccountFromForm(userId: string, form: BankForm): BankAccount
   });
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error));
+const errorText = (error: unknown) =>
+  error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
 
 function Field(props: {
   id: keyof BankForm;
@@ -74,7 +77,11 @@ function Field(props: {
 }) {
   return (
     <Box>
-      <Typography component="label" htmlFor={`bank_${props.id}`} sx={{ fontWeight: 700, fontSize: 14, color: appColors.text }}>
+      <Typography
+        component="label"
+        htmlFor={`bank_${props.id}`}
+        sx={{ fontWeight: 700, fontSize: 14, color: appColors.text }}
+      >
         {props.label}
       </Typography>
       <TextField
@@ -154,7 +161,9 @@ export function BankDetailsScreen() {
       const userId = appStore.get(currentUserIdProvider);
       if (!userId) throw new Error(t('auth.error.userNotAuthenticated', 'User not authenticated'));
       await appStore.get(walletRepositoryProvider).upsertBankAccount(bankAccountFromForm(userId, form));
-      showToast(t('bank.updatedSuccessfully', 'Bank details updated successfully!'), { background: toastColors.green });
+      showToast(t('bank.updatedSuccessfully', 'Bank details updated successfully!'), {
+        background: toastColors.green,
+      });
       if (shown.current) close();
     } catch (error) {
       showToast(t('common.errorWithMessage', 'Error: {message}', { message: errorText(error) }), {
@@ -193,11 +202,50 @@ export function BankDetailsScreen() {
             >
               <AccountBalance sx={{ fontSize: 36 }} />
             </Box>
-            <Field id="holder" label={t('bank.holder', 'Account Holder')} hint={t('bank.holderHint', 'Enter account holder name')} icon={<Person />} value={form.holder} onChange={set('holder')} />
-            <Field id="accountNumber" label={t('bank.accountNumber', 'Account Number')} hint={t('bank.accountNumberHint', 'Enter account number')} icon={<Numbers />} value={form.accountNumber} numeric onChange={set('accountNumber')} />
-            <Field id="confirmation" label={t('bank.confirmAccountNumber', 'Confirm Account Number')} hint={t('bank.confirmAccountNumberHint', 'Confirm account number')} icon={<Pin />} value={form.confirmation} numeric onChange={set('confirmation')} />
-            <Field id="ifsc" label={t('bank.ifsc', 'IFSC Code')} hint={t('bank.ifscHint', 'Enter IFSC code')} icon={<Badge />} value={form.ifsc} capitalize="characters" onChange={set('ifsc')} />
-            <Field id="bankName" label={t('bank.bankName', 'Bank Name')} hint={t('bank.bankNameHint', 'Enter bank name')} icon={<AccountBalance />} value={form.bankName} capitalize="words" onChange={set('bankName')} />
+            <Field
+              id="holder"
+              label={t('bank.holder', 'Account Holder')}
+              hint={t('bank.holderHint', 'Enter account holder name')}
+              icon={<Person />}
+              value={form.holder}
+              onChange={set('holder')}
+            />
+            <Field
+              id="accountNumber"
+              label={t('bank.accountNumber', 'Account Number')}
+              hint={t('bank.accountNumberHint', 'Enter account number')}
+              icon={<Numbers />}
+              value={form.accountNumber}
+              numeric
+              onChange={set('accountNumber')}
+            />
+            <Field
+              id="confirmation"
+              label={t('bank.confirmAccountNumber', 'Confirm Account Number')}
+              hint={t('bank.confirmAccountNumberHint', 'Confirm account number')}
+              icon={<Pin />}
+              value={form.confirmation}
+              numeric
+              onChange={set('confirmation')}
+            />
+            <Field
+              id="ifsc"
+              label={t('bank.ifsc', 'IFSC Code')}
+              hint={t('bank.ifscHint', 'Enter IFSC code')}
+              icon={<Badge />}
+              value={form.ifsc}
+              capitalize="characters"
+              onChange={set('ifsc')}
+            />
+            <Field
+              id="bankName"
+              label={t('bank.bankName', 'Bank Name')}
+              hint={t('bank.bankNameHint', 'Enter bank name')}
+              icon={<AccountBalance />}
+              value={form.bankName}
+              capitalize="words"
+              onChange={set('bankName')}
+            />
           </Box>
           <Box sx={{ p: 2, position: 'sticky', bottom: 0, bgcolor: appColors.scaffold }}>
             <Button

@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openPglite, type TestDatabase } from '../../../supabase/tests/support/database';
 import { fundedPlayer, player } from '../../../supabase/tests/support/fixtures';
-import { appStore } from '../../core/app_jotai';
-import { sharedPreferencesProvider } from '../../core/backend_service';
-import type { WalletRepository } from '../../core/repositories/wallet_repository';
-import { createPreferences, memoryBacking } from '../../platform/preferences';
+import { appStore } from '@/shared/app_jotai';
+import { sharedPreferencesProvider } from '@/data/backend_service';
+import type { WalletRepository } from '@/data/repositories/wallet_repository';
+import { createPreferences, memoryBacking } from '@/platform/preferences';
 import { pendingDeposits, recordDeposit, resendPendingDeposits } from './deposit_recorder';
 
 let db: TestDatabase;
@@ -41,9 +41,10 @@ function repositoryFor(userId: string, wire: () => Wire): WalletRepository {
 }
 
 async function depositsOf(userId: string) {
-  return db.query(`select amount, status, payment_ref from public.points_transactions where user_id = $1 and type = 'ADD'`, [
-    userId,
-  ]);
+  return db.query(
+    `select amount, status, payment_ref from public.points_transactions where user_id = $1 and type = 'ADD'`,
+    [userId],
+  );
 }
 
 describe('recordDeposit', () => {
@@ -62,12 +63,19 @@ describe('recordDeposit', () => {
     const otherId = await fundedPlayer(db, 0);
     let wire: Wire = 'down';
     const repo = repositoryFor(userId, () => wire);
-    await expect(recordDeposit({ userId, amount: 300, reference: 'TRV-DOWN-1' }, repo)).rejects.toThrow('Failed to fetch');
+    await expect(recordDeposit({ userId, amount: 300, reference: 'TRV-DOWN-1' }, repo)).rejects.toThrow(
+      'Failed to fetch',
+    );
     expect(pendingDeposits()).toEqual([{ userId, amount: 300, reference: 'TRV-DOWN-1' }]);
     expect(await depositsOf(userId)).toEqual([]);
 
     wire = 'up';
-    expect(await resendPendingDeposits(otherId, repositoryFor(otherId, () => 'up'))).toEqual([]);
+    expect(
+      await resendPendingDeposits(
+        otherId,
+        repositoryFor(otherId, () => 'up'),
+      ),
+    ).toEqual([]);
     expect(await depositsOf(otherId)).toEqual([]);
     expect(await resendPendingDeposits(userId, repo)).toEqual(['TRV-DOWN-1']);
     expect(await resendPendingDeposits(userId, repo)).toEqual([]);
@@ -78,7 +86,9 @@ describe('recordDeposit', () => {
   it('drops a deposit the backend refuses outright, and a reference another payment already holds', async () => {
     const userId = await fundedPlayer(db, 0);
     const repo = repositoryFor(userId, () => 'up');
-    await expect(recordDeposit({ userId, amount: 99, reference: 'TRV-LOW-1' }, repo)).rejects.toThrow('below_min_deposit');
+    await expect(recordDeposit({ userId, amount: 99, reference: 'TRV-LOW-1' }, repo)).rejects.toThrow(
+      'below_min_deposit',
+    );
     await db.rpc(player(await fundedPlayer(db, 0)), 'rpc_add_funds_self', {
       p_amount: 100,
       p_payment_method: 'UPI_DIRECT',

@@ -1,10 +1,10 @@
 // Hands a paid UPI payment to the backend as a pending deposit, and never lets one go: a call whose
 // outcome is unknown (network loss, time-out, server trouble) is tried again, and one that still fails
 // is kept on the device and sent again on the next chance, for the same player only.
-import { appStore } from '../../core/app_jotai';
-import { sharedPreferencesProvider } from '../../core/backend_service';
-import { log } from '../../core/log';
-import { walletRepositoryProvider, type WalletRepository } from '../../core/repositories/wallet_repository';
+import { appStore } from '@/shared/app_jotai';
+import { sharedPreferencesProvider } from '@/data/backend_service';
+import { log } from '@/shared/log';
+import { walletRepositoryProvider, type WalletRepository } from '@/data/repositories/wallet_repository';
 import { procedureCode } from './wallet_errors';
 
 export const UPI_DIRECT = 'UPI_DIRECT';

@@ -1,9 +1,9 @@
 // The passbook's rows for one type filter: one controller per filter value while a screen shows it,
 // loaded afresh each time a screen opens it again.
-import { atom, atomFamily } from '../../core/app_jotai';
-import { log } from '../../core/log';
-import { pointsTransactionFromRow, type PointsTransaction } from '../../core/records/points_transaction';
-import { walletRepositoryProvider, type WalletRepository } from '../../core/repositories/wallet_repository';
+import { atom, atomFamily } from '@/shared/app_jotai';
+import { log } from '@/shared/log';
+import { pointsTransactionFromRow, type PointsTransaction } from '@/data/records/points_transaction';
+import { walletRepositoryProvider, type WalletRepository } from '@/data/repositories/wallet_repository';
 
 export interface PassbookState {
   readonly transactions: readonly PointsTransaction[];
@@ -14,7 +14,13 @@ export interface PassbookState {
 }
 
 export class PassbookController {
-  private state: PassbookState = { transactions: [], filteredTransactions: [], isLoading: false, error: null, typeFilter: null };
+  private state: PassbookState = {
+    transactions: [],
+    filteredTransactions: [],
+    isLoading: false,
+    error: null,
+    typeFilter: null,
+  };
   private readonly listeners = new Set<(state: PassbookState) => void>();
 
   constructor(private readonly repository: WalletRepository) {}
@@ -41,7 +47,9 @@ export class PassbookController {
       const transactions = rows.map(pointsTransactionFromRow);
       this.set({ transactions, filteredTransactions: this.applyTypeFilter(transactions, typeFilter) });
     } catch (error) {
-      log(`Error loading transaction history: ${String(error instanceof Error ? error.message : JSON.stringify(error))}`);
+      log(
+        `Error loading transaction history: ${String(error instanceof Error ? error.message : JSON.stringify(error))}`,
+      );
       this.set({ error: error ?? new Error('Unknown error') });
     } finally {
       this.set({ isLoading: false });
@@ -52,7 +60,10 @@ export class PassbookController {
     return this.loadTransactions(this.state.typeFilter);
   }
 
-  applyTypeFilter(rows: readonly PointsTransaction[], typeFilter: string | null): readonly PointsTransaction[] {
+  applyTypeFilter(
+    rows: readonly PointsTransaction[],
+    typeFilter: string | null,
+  ): readonly PointsTransaction[] {
     if (!typeFilter) return rows;
     const wanted = typeFilter.toUpperCase();
     return rows.filter((r) => r.type.toUpperCase() === wanted);

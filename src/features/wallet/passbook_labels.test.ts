@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { amountCaption, formatPassbookTime, isCreditType, passbookTitle, signedAmount, transactionLabel } from './passbook_labels';
+import {
+  amountCaption,
+  formatPassbookTime,
+  isCreditType,
+  passbookTitle,
+  signedAmount,
+  transactionLabel,
+} from './passbook_labels';
 
 describe('passbookTitle', () => {
   it.each([

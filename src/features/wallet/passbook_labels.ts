@@ -1,7 +1,7 @@
 // How a passbook row and the passbook's title read.
-import { translate } from '../../core/i18n';
-import type { PointsTransaction } from '../../core/records/points_transaction';
-import { toIst } from '../../core/server_time';
+import { translate } from '@/shared/i18n';
+import type { PointsTransaction } from '@/data/records/points_transaction';
+import { toIst } from '@/data/server_time';
 
 export function passbookTitle(typeFilter: string | null | undefined): string {
   switch ((typeFilter ?? '').toUpperCase()) {

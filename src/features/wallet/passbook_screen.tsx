@@ -7,16 +7,23 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { useSearchParams } from 'react-router';
-import { useAtom } from '../../core/app_jotai';
-import { useTranslate } from '../../core/i18n';
-import type { PointsTransaction } from '../../core/records/points_transaction';
-import { appColors } from '../../core/theme/colors';
-import { AppErrorView } from '../../core/widgets/app_error_view';
-import { AppLoader } from '../../core/widgets/app_loader';
-import { cardShadow } from '../../core/widgets/app_text_style';
-import { useCloseScreen } from '../../core/widgets/close_screen';
+import { useAtom } from '@/shared/app_jotai';
+import { useTranslate } from '@/shared/i18n';
+import type { PointsTransaction } from '@/data/records/points_transaction';
+import { appColors } from '@/shared/theme/colors';
+import { AppErrorView } from '@/shared/widgets/app_error_view';
+import { AppLoader } from '@/shared/widgets/app_loader';
+import { cardShadow } from '@/shared/widgets/app_text_style';
+import { useCloseScreen } from '@/shared/widgets/close_screen';
 import { toastColors } from './add_funds_flow';
-import { amountCaption, formatPassbookTime, isCreditType, passbookTitle, signedAmount, transactionLabel } from './passbook_labels';
+import {
+  amountCaption,
+  formatPassbookTime,
+  isCreditType,
+  passbookTitle,
+  signedAmount,
+  transactionLabel,
+} from './passbook_labels';
 import { passbookProvider } from './passbook_controller';
 import { WalletAppBar, WalletPage } from './wallet_widgets';
 
@@ -48,8 +55,22 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; childre
       sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}
     >
       {pull > 0 && (
-        <Box sx={{ position: 'absolute', top: 40 * (pull / 100), left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress size={24} thickness={2.5} variant="determinate" value={Math.min(100, (pull / (PULL_TRIGGER / 2)) * 100)} />
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 40 * (pull / 100),
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress
+            size={24}
+            thickness={2.5}
+            variant="determinate"
+            value={Math.min(100, (pull / (PULL_TRIGGER / 2)) * 100)}
+          />
         </Box>
       )}
       <Box sx={{ transform: `translateY(${pull}px)`, minHeight: 'calc(100% + 1px)' }}>{children}</Box>
@@ -63,7 +84,15 @@ function TransactionRow({ row }: { row: PointsTransaction }) {
   return (
     <Box
       data-testid="passbook_row"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: appColors.white, borderRadius: 3, boxShadow: cardShadow() }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        bgcolor: appColors.white,
+        borderRadius: 3,
+        boxShadow: cardShadow(),
+      }}
     >
       <Box
         sx={{
@@ -81,12 +110,20 @@ function TransactionRow({ row }: { row: PointsTransaction }) {
         {credit ? <CallReceived /> : <CallMade />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14.5, color: appColors.text }}>{transactionLabel(row)}</Typography>
-        <Typography sx={{ fontSize: 12, color: appColors.grey }}>{formatPassbookTime(row.createdAt)}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 14.5, color: appColors.text }}>
+          {transactionLabel(row)}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: appColors.grey }}>
+          {formatPassbookTime(row.createdAt)}
+        </Typography>
       </Box>
       <Box sx={{ textAlign: 'right' }}>
-        <Typography sx={{ fontWeight: 900, fontSize: 16, color: colour, whiteSpace: 'nowrap' }}>{signedAmount(row)}</Typography>
-        <Typography sx={{ fontSize: 11.5, color: colour, opacity: 0.5, fontWeight: 700 }}>{amountCaption(row)}</Typography>
+        <Typography sx={{ fontWeight: 900, fontSize: 16, color: colour, whiteSpace: 'nowrap' }}>
+          {signedAmount(row)}
+        </Typography>
+        <Typography sx={{ fontSize: 11.5, color: colour, opacity: 0.5, fontWeight: 700 }}>
+          {amountCaption(row)}
+        </Typography>
       </Box>
     </Box>
   );
@@ -119,7 +156,16 @@ export function PassbookScreen({ typeFilter }: { typeFilter?: string | null }) {
           {t('passbook.recentTransactions', 'Your recent transactions')}
         </Typography>
         {state.filteredTransactions.length === 0 ? (
-          <Box sx={{ height: 400, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+          <Box
+            sx={{
+              height: 400,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+            }}
+          >
             <ReceiptLong sx={{ fontSize: 64, color: appColors.lightGrey }} />
             <Typography sx={{ fontWeight: 800, fontSize: 16, color: appColors.text }}>
               {t('passbook.emptyTitle', 'No transactions yet')}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserUpiBridge, isUpiPaymentLink, UpiPlatformError } from '../../platform/upi_bridge';
+import { BrowserUpiBridge, isUpiPaymentLink, UpiPlatformError } from '@/platform/upi_bridge';
 import { simulatedAnswer } from './simulated_upi_app';
 import { shownReference, UpiTxnStatus, upiTxnResult } from './upi_payment';
 

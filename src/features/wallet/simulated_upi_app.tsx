@@ -9,16 +9,23 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appTheme } from '../../core/theme/app_theme';
-import type { UpiBridge, UpiChannelAnswer } from '../../platform/upi_bridge';
+import { appTheme } from '@/shared/theme/app_theme';
+import type { UpiBridge, UpiChannelAnswer } from '@/platform/upi_bridge';
 
 export type SimulatedChoice = 'success' | 'submitted' | 'failure' | 'cancel';
 
 /** What a UPI app answers for a choice; a cancelled payment answers nothing. */
-export function simulatedAnswer(choice: SimulatedChoice, txnRef: string, approvalRefNo: string): UpiChannelAnswer {
+export function simulatedAnswer(
+  choice: SimulatedChoice,
+  txnRef: string,
+  approvalRefNo: string,
+): UpiChannelAnswer {
   switch (choice) {
     case 'success':
-      return { response: `Status=SUCCESS&ApprovalRefNo=${approvalRefNo}&txnRef=${txnRef}&responseCode=00`, resultCode: -1 };
+      return {
+        response: `Status=SUCCESS&ApprovalRefNo=${approvalRefNo}&txnRef=${txnRef}&responseCode=00`,
+        resultCode: -1,
+      };
     case 'submitted':
       return { response: `Status=SUBMITTED&txnRef=${txnRef}&responseCode=00`, resultCode: -1 };
     case 'failure':
@@ -47,7 +54,9 @@ function Row({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.75 }}>
       <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: 14, textAlign: 'right', wordBreak: 'break-all' }}>{value}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 14, textAlign: 'right', wordBreak: 'break-all' }}>
+        {value}
+      </Typography>
     </Box>
   );
 }
@@ -61,7 +70,13 @@ function SimulatedUpiDialog({ uri, onAnswer }: { uri: string; onAnswer: (choice:
   };
   return (
     <ThemeProvider theme={appTheme}>
-      <Dialog open={open} onClose={() => choose('cancel')} fullWidth maxWidth="xs" aria-labelledby="simulated-upi-title">
+      <Dialog
+        open={open}
+        onClose={() => choose('cancel')}
+        fullWidth
+        maxWidth="xs"
+        aria-labelledby="simulated-upi-title"
+      >
         <DialogTitle id="simulated-upi-title" sx={{ textAlign: 'center', pb: 0 }}>
           Simulated UPI app
         </DialogTitle>
@@ -69,18 +84,32 @@ function SimulatedUpiDialog({ uri, onAnswer }: { uri: string; onAnswer: (choice:
           Local test build: no money moves.
         </Typography>
         <DialogContent>
-          <Typography sx={{ textAlign: 'center', fontSize: 32, fontWeight: 800, my: 1 }}>₹{link.amount}</Typography>
+          <Typography sx={{ textAlign: 'center', fontSize: 32, fontWeight: 800, my: 1 }}>
+            ₹{link.amount}
+          </Typography>
           <Row label="Pay to" value={link.payee} />
           <Row label="UPI ID" value={link.address} />
           <Row label="Reference" value={link.reference} />
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mt: 2 }}>
-            <Button variant="contained" sx={{ bgcolor: '#4CAF50', color: '#fff', '&:hover': { bgcolor: '#4CAF50' } }} onClick={() => choose('success')}>
+            <Button
+              variant="contained"
+              sx={{ bgcolor: '#4CAF50', color: '#fff', '&:hover': { bgcolor: '#4CAF50' } }}
+              onClick={() => choose('success')}
+            >
               Success
             </Button>
-            <Button variant="contained" sx={{ bgcolor: '#2196F3', color: '#fff', '&:hover': { bgcolor: '#2196F3' } }} onClick={() => choose('submitted')}>
+            <Button
+              variant="contained"
+              sx={{ bgcolor: '#2196F3', color: '#fff', '&:hover': { bgcolor: '#2196F3' } }}
+              onClick={() => choose('submitted')}
+            >
               Submitted
             </Button>
-            <Button variant="contained" sx={{ bgcolor: '#F44336', color: '#fff', '&:hover': { bgcolor: '#F44336' } }} onClick={() => choose('failure')}>
+            <Button
+              variant="contained"
+              sx={{ bgcolor: '#F44336', color: '#fff', '&:hover': { bgcolor: '#F44336' } }}
+              onClick={() => choose('failure')}
+            >
               Failure
             </Button>
             <Button variant="outlined" color="inherit" onClick={() => choose('cancel')}>

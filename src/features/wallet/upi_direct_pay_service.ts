@@ -1,8 +1,8 @@
 // Launches a UPI payment through the app's UPI channel and reads the UPI app's answer. Builds that select
 // the simulated UPI app (local builds against a backend on this machine or network) install it here; in
 // every other build its code is not even part of the bundle.
-import { config } from '../../core/config';
-import { installUpiBridge, upiBridge, type UpiBridge } from '../../platform/upi_bridge';
+import { config } from '@/data/config';
+import { installUpiBridge, upiBridge, type UpiBridge } from '@/platform/upi_bridge';
 import { upiTxnResult, type UpiTxnResult } from './upi_payment';
 
 /** A backend on this machine or the local network, never a hosted one. */

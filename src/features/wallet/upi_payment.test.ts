@@ -12,7 +12,12 @@ import {
   upiTxnStatusText,
 } from './upi_payment';
 
-const base = { merchantUpi: ' trevik@okaxis ', merchantName: ' Trevik 24 ', reference: 'VQ1734500000000', amount: 500 };
+const base = {
+  merchantUpi: ' trevik@okaxis ',
+  merchantName: ' Trevik 24 ',
+  reference: 'VQ1734500000000',
+  amount: 500,
+};
 
 describe('buildUpiPaymentLink', () => {
   it('lists the parameters in order, form-encoded, with two decimals and no mc when unset', () => {

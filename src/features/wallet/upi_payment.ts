@@ -112,7 +112,9 @@ const wholeNumber = /^[+-]?\d+$/;
  * A typed amount as whole points: "empty", "invalid" (not a plain whole number, 0 or less, or too large
  * to be a wallet amount) or the number. "12abc", "1e3", "12.5" and "0x10" are invalid.
  */
-export function parseAmount(text: string): { kind: 'empty' } | { kind: 'invalid' } | { kind: 'amount'; value: number } {
+export function parseAmount(
+  text: string,
+): { kind: 'empty' } | { kind: 'invalid' } | { kind: 'amount'; value: number } {
   const trimmed = text.trim();
   if (trimmed === '') return { kind: 'empty' };
   if (!wholeNumber.test(trimmed)) return { kind: 'invalid' };

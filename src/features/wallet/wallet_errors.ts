@@ -1,6 +1,6 @@
 // The refusals of the deposit and withdrawal procedures, as the rule's own message.
-import type { AppSettings } from '../../core/settings/app_settings';
-import { translate } from '../../core/i18n';
+import type { AppSettings } from '@/data/settings/app_settings';
+import { translate } from '@/shared/i18n';
 import { withdrawalTexts } from './withdrawal_rules';
 
 /** The bare code a procedure raised ("below_min_deposit"), if the error carries one. */

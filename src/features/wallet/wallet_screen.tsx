@@ -12,17 +12,27 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { useAtomValue } from '../../core/app_jotai';
-import { useTranslate } from '../../core/i18n';
-import { walletProvider } from '../../core/repositories/wallet_repository';
-import { appColors } from '../../core/theme/colors';
-import { AppLoader } from '../../core/widgets/app_loader';
-import { cardShadow } from '../../core/widgets/app_text_style';
-import { useCloseScreen } from '../../core/widgets/close_screen';
+import { useAtomValue } from '@/shared/app_jotai';
+import { useTranslate } from '@/shared/i18n';
+import { walletProvider } from '@/data/repositories/wallet_repository';
+import { appColors } from '@/shared/theme/colors';
+import { AppLoader } from '@/shared/widgets/app_loader';
+import { cardShadow } from '@/shared/widgets/app_text_style';
+import { useCloseScreen } from '@/shared/widgets/close_screen';
 import { resendKeptDeposits } from './add_funds_flow';
 import { WalletAppBar, WalletPage } from './wallet_widgets';
 
-function Tile({ icon, title, description, onTap }: { icon: ReactNode; title: string; description: string; onTap: () => void }) {
+function Tile({
+  icon,
+  title,
+  description,
+  onTap,
+}: {
+  icon: ReactNode;
+  title: string;
+  description: string;
+  onTap: () => void;
+}) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -100,8 +110,13 @@ export function WalletScreen() {
             borderBottomRightRadius: 28,
           }}
         >
-          <Typography sx={{ fontSize: 14, opacity: 0.9 }}>{t('wallet.currentBalance', 'Current Balance')}</Typography>
-          <Box data-testid="wallet_balance" sx={{ minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography sx={{ fontSize: 14, opacity: 0.9 }}>
+            {t('wallet.currentBalance', 'Current Balance')}
+          </Typography>
+          <Box
+            data-testid="wallet_balance"
+            sx={{ minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
             {wallet.status === 'loading' ? (
               <AppLoader size={30} color={appColors.white} />
             ) : (
@@ -115,14 +130,24 @@ export function WalletScreen() {
           <Button
             onClick={go('/add-funds')}
             startIcon={<AddCircleOutline />}
-            sx={{ ...bigButton, bgcolor: appColors.white, color: appColors.green, '&:hover': { bgcolor: appColors.white } }}
+            sx={{
+              ...bigButton,
+              bgcolor: appColors.white,
+              color: appColors.green,
+              '&:hover': { bgcolor: appColors.white },
+            }}
           >
             {t('wallet.addFund', 'ADD FUND')}
           </Button>
           <Button
             onClick={go('/withdrawal')}
             startIcon={<RemoveCircleOutline />}
-            sx={{ ...bigButton, bgcolor: appColors.white, color: appColors.red, '&:hover': { bgcolor: appColors.white } }}
+            sx={{
+              ...bigButton,
+              bgcolor: appColors.white,
+              color: appColors.red,
+              '&:hover': { bgcolor: appColors.white },
+            }}
           >
             {t('wallet.withdrawFund', 'WITHDRAW FUND')}
           </Button>

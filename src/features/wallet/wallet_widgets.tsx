@@ -1,10 +1,10 @@
 // Pieces the money screens share: the red top bar with its back arrow, the busy layer, the card.
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { appColors } from '../../core/theme/colors';
-import { AppLoader } from '../../core/widgets/app_loader';
-import { cardShadow } from '../../core/widgets/app_text_style';
-import { RedPageBar } from '../../core/widgets/red_page_bar';
+import { appColors } from '@/shared/theme/colors';
+import { AppLoader } from '@/shared/widgets/app_loader';
+import { cardShadow } from '@/shared/widgets/app_text_style';
+import { RedPageBar } from '@/shared/widgets/red_page_bar';
 
 /** The money pages' top bar: no shadow, an 18/800 title. */
 export function WalletAppBar({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '../../core/settings/app_settings';
+import { AppSettings } from '@/data/settings/app_settings';
 import {
   canRequestWithdrawal,
   checkWithdrawal,
@@ -96,12 +96,32 @@ describe('withdrawal rules', () => {
   };
 
   it.each([
-    ['switched off', { settings: new AppSettings({ ...settings, withdrawalsEnabled: false }) }, 'Withdrawal facing tech issue, please try later.'],
+    [
+      'switched off',
+      { settings: new AppSettings({ ...settings, withdrawalsEnabled: false }) },
+      'Withdrawal facing tech issue, please try later.',
+    ],
     ['Sunday in IST', { ist: ist(SUNDAY, '12:00') }, 'Withdrawals are not allowed on Sundays.'],
-    ['outside the window', { ist: ist(MONDAY, '18:00') }, 'Withdrawals are allowed between 10:00 AM and 6:00 PM.'],
-    ['filed today', { requestedToday: true }, 'You have already submitted a withdrawal request today. Please try again tomorrow.'],
-    ['GPay without a UPI id, before the points', { method: 'GPay', upiId: '  ', pointsText: '' }, 'Please enter your UPI ID'],
-    ['Bank Transfer without bank details', { hasBankDetails: false }, 'Please add your bank details before requesting a Bank Transfer.'],
+    [
+      'outside the window',
+      { ist: ist(MONDAY, '18:00') },
+      'Withdrawals are allowed between 10:00 AM and 6:00 PM.',
+    ],
+    [
+      'filed today',
+      { requestedToday: true },
+      'You have already submitted a withdrawal request today. Please try again tomorrow.',
+    ],
+    [
+      'GPay without a UPI id, before the points',
+      { method: 'GPay', upiId: '  ', pointsText: '' },
+      'Please enter your UPI ID',
+    ],
+    [
+      'Bank Transfer without bank details',
+      { hasBankDetails: false },
+      'Please add your bank details before requesting a Bank Transfer.',
+    ],
     ['no points', { pointsText: ' ' }, 'Enter amount'],
     ['a decimal', { pointsText: '1500.5' }, 'Please enter a valid amount'],
     ['zero', { pointsText: '0' }, 'Please enter a valid amount'],
@@ -110,16 +130,28 @@ describe('withdrawal rules', () => {
     ['keeping too little', { pointsText: '4600' }, 'Must keep ₹500 in wallet.'],
     ['more than the balance', { pointsText: '5001' }, 'Insufficient balance.'],
     ['a small balance', { balance: 800, pointsText: '1000' }, 'Insufficient balance.'],
-    ['a small balance, below the minimum', { balance: 800, pointsText: '999' }, 'Minimum withdrawal amount is ₹1000'],
+    [
+      'a small balance, below the minimum',
+      { balance: 800, pointsText: '999' },
+      'Minimum withdrawal amount is ₹1000',
+    ],
     ['exactly what may go', { pointsText: ' 4500 ' }, 'filed'],
     ['bank details still unknown', { hasBankDetails: null }, 'filed'],
-    ['Sunday with everything else wrong', { ist: ist(SUNDAY, '23:00'), requestedToday: true, pointsText: 'x' }, 'Withdrawals are not allowed on Sundays.'],
+    [
+      'Sunday with everything else wrong',
+      { ist: ist(SUNDAY, '23:00'), requestedToday: true, pointsText: 'x' },
+      'Withdrawals are not allowed on Sundays.',
+    ],
   ])('%s', (_, changes, expected) => {
     expect(message(changes as Partial<WithdrawalAttempt>)).toBe(expected);
   });
 
   it('files the trimmed UPI id for a UPI method and none for a bank transfer', () => {
-    expect(checkWithdrawal(attempt({ method: 'PhonePe', upiId: ' me@ybl ' }))).toEqual({ ok: true, amount: 1500, upiId: 'me@ybl' });
+    expect(checkWithdrawal(attempt({ method: 'PhonePe', upiId: ' me@ybl ' }))).toEqual({
+      ok: true,
+      amount: 1500,
+      upiId: 'me@ybl',
+    });
     expect(checkWithdrawal(attempt({ upiId: 'left@over' }))).toEqual({ ok: true, amount: 1500, upiId: '' });
   });
 

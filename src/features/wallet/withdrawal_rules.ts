@@ -1,8 +1,8 @@
 // The operator's withdrawal rules as the screen applies them before filing a request (the withdrawal
 // procedure checks each of them again on the server clock). IST times are instants shifted by +05:30,
 // read with their UTC getters (see toIst).
-import type { AppSettings } from '../../core/settings/app_settings';
-import { translate } from '../../core/i18n';
+import type { AppSettings } from '@/data/settings/app_settings';
+import { translate } from '@/shared/i18n';
 import { parseAmount } from './upi_payment';
 
 export const PAYMENT_METHODS = ['Bank Transfer', 'GPay', 'PhonePe', 'Paytm', 'Other UPI'] as const;
@@ -62,12 +62,13 @@ export function isWithinWithdrawalWindow(settings: WindowSettings, ist: Date): b
 const isSunday = (ist: Date) => ist.getUTCDay() === 0;
 
 /** The Send button's test: switch on, not Sunday, nothing filed today, inside the window. */
-export function canRequestWithdrawal(
-  settings: RuleSettings,
-  ist: Date,
-  requestedToday: boolean,
-): boolean {
-  return settings.withdrawalsEnabled && !isSunday(ist) && !requestedToday && isWithinWithdrawalWindow(settings, ist);
+export function canRequestWithdrawal(settings: RuleSettings, ist: Date, requestedToday: boolean): boolean {
+  return (
+    settings.withdrawalsEnabled &&
+    !isSunday(ist) &&
+    !requestedToday &&
+    isWithinWithdrawalWindow(settings, ist)
+  );
 }
 
 export const withdrawalTexts = {
@@ -82,7 +83,9 @@ export const withdrawalTexts = {
   enterAmount: () => translate('common.enterAmount', 'Enter amount'),
   validAmount: () => translate('common.enterValidAmount', 'Please enter a valid amount'),
   minAmount: (s: RuleSettings) =>
-    translate('withdrawal.minAmount', 'Minimum withdrawal amount is ₹{amount}', { amount: s.minWithdrawalAmount }),
+    translate('withdrawal.minAmount', 'Minimum withdrawal amount is ₹{amount}', {
+      amount: s.minWithdrawalAmount,
+    }),
   insufficient: () => translate('withdrawal.insufficientBalance', 'Insufficient balance.'),
   mustKeep: (s: RuleSettings) =>
     translate('withdrawal.mustKeepInWallet', 'Must keep ₹{amount} in wallet.', {
@@ -116,7 +119,8 @@ export function checkWithdrawal(a: WithdrawalAttempt): WithdrawalCheck {
   if (a.requestedToday) return refuse(withdrawalTexts.alreadyToday(), true);
   const upiId = a.method === BANK_TRANSFER ? '' : a.upiId.trim();
   if (a.method !== BANK_TRANSFER && upiId === '') return refuse(withdrawalTexts.upiRequired());
-  if (a.method === BANK_TRANSFER && a.hasBankDetails === false) return refuse(withdrawalTexts.bankDetailsRequired());
+  if (a.method === BANK_TRANSFER && a.hasBankDetails === false)
+    return refuse(withdrawalTexts.bankDetailsRequired());
   const points = parseAmount(a.pointsText);
   if (points.kind === 'empty') return refuse(withdrawalTexts.enterAmount());
   if (points.kind === 'invalid') return refuse(withdrawalTexts.validAmount());

@@ -11,24 +11,24 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { atom, appStore, useAtom, useAtomValue, useSetAtom } from '../../core/app_jotai';
-import { ErrorHandler } from '../../core/error_handler';
-import { useTranslate } from '../../core/i18n';
-import type { BankAccount } from '../../core/records/bank_account';
-import { restartableStreamAtom, streamOfFuture } from '../../core/repositories/stream_provider';
+import { atom, appStore, useAtom, useAtomValue, useSetAtom } from '@/shared/app_jotai';
+import { ErrorHandler } from '@/shared/error_handler';
+import { useTranslate } from '@/shared/i18n';
+import type { BankAccount } from '@/data/records/bank_account';
+import { restartableStreamAtom, streamOfFuture } from '@/data/repositories/stream_provider';
 import {
   bankAccountProvider,
   walletProvider,
   walletRepositoryProvider,
-} from '../../core/repositories/wallet_repository';
-import { serverTimeProvider } from '../../core/server_time';
-import type { AppSettings } from '../../core/settings/app_settings';
-import { appSettingsProvider } from '../../core/settings/app_settings_repository';
-import { appColors } from '../../core/theme/colors';
-import { AppErrorView } from '../../core/widgets/app_error_view';
-import { AppLoader } from '../../core/widgets/app_loader';
-import { useCloseScreen } from '../../core/widgets/close_screen';
-import { showToast } from '../../platform/toasts';
+} from '@/data/repositories/wallet_repository';
+import { serverTimeProvider } from '@/data/server_time';
+import type { AppSettings } from '@/data/settings/app_settings';
+import { appSettingsProvider } from '@/data/settings/app_settings_repository';
+import { appColors } from '@/shared/theme/colors';
+import { AppErrorView } from '@/shared/widgets/app_error_view';
+import { AppLoader } from '@/shared/widgets/app_loader';
+import { useCloseScreen } from '@/shared/widgets/close_screen';
+import { showToast } from '@/platform/toasts';
 import { withdrawalRefusalMessage } from './wallet_errors';
 import { BusyOverlay, WalletAppBar, WalletCard, WalletPage } from './wallet_widgets';
 import {
@@ -78,9 +78,19 @@ function BankSection({ onEdit }: { onEdit: () => void }) {
     return (
       <Box
         role="status"
-        sx={{ bgcolor: appColors.lightRed, color: appColors.error, borderRadius: 3, p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}
+        sx={{
+          bgcolor: appColors.lightRed,
+          color: appColors.error,
+          borderRadius: 3,
+          p: 2,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+        }}
       >
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14 }}>{t('bank.detailsNotFound', 'Bank details not found.')}</Typography>
+        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14 }}>
+          {t('bank.detailsNotFound', 'Bank details not found.')}
+        </Typography>
         <Button size="small" variant="contained" onClick={onEdit} sx={{ color: appColors.white, py: 0.75 }}>
           {t('bank.addDetails', 'Add Bank Details')}
         </Button>
@@ -90,7 +100,9 @@ function BankSection({ onEdit }: { onEdit: () => void }) {
   const row = (label: string, value: string) => (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
       <Typography sx={{ fontSize: 13.5, color: appColors.grey }}>{label}</Typography>
-      <Typography sx={{ fontSize: 13.5, fontWeight: 700, textAlign: 'right', wordBreak: 'break-all' }}>{value}</Typography>
+      <Typography sx={{ fontSize: 13.5, fontWeight: 700, textAlign: 'right', wordBreak: 'break-all' }}>
+        {value}
+      </Typography>
     </Box>
   );
   return (
@@ -128,7 +140,10 @@ function WithdrawalForm({ settings, balance }: { settings: AppSettings; balance:
   useEffect(() => {
     shown.current = true;
     // The clock is synced again on opening; the button is worked out anew when it is done.
-    void clock.syncTime().then(() => shown.current && redraw(), () => undefined);
+    void clock.syncTime().then(
+      () => shown.current && redraw(),
+      () => undefined,
+    );
     return () => {
       shown.current = false;
     };
@@ -189,17 +204,33 @@ function WithdrawalForm({ settings, balance }: { settings: AppSettings; balance:
           {t('withdrawal.title', 'Withdraw Points')}
         </Typography>
         <WalletCard label={t('wallet.availableBalance', 'Available Balance')}>
-          <Typography sx={{ color: appColors.grey, fontSize: 14 }}>{t('wallet.availableBalance', 'Available Balance')}</Typography>
-          <Typography data-testid="withdrawal_balance" sx={{ fontSize: 30, fontWeight: 800, color: appColors.red }}>
+          <Typography sx={{ color: appColors.grey, fontSize: 14 }}>
+            {t('wallet.availableBalance', 'Available Balance')}
+          </Typography>
+          <Typography
+            data-testid="withdrawal_balance"
+            sx={{ fontSize: 30, fontWeight: 800, color: appColors.red }}
+          >
             ₹{balance}
           </Typography>
           <Box
             data-testid="withdrawal_window"
-            sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, mt: 1, px: 1.25, py: 0.5, borderRadius: 4, bgcolor: appColors.lightRed, color: appColors.red }}
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 0.75,
+              mt: 1,
+              px: 1.25,
+              py: 0.5,
+              borderRadius: 4,
+              bgcolor: appColors.lightRed,
+              color: appColors.red,
+            }}
           >
             <AccessTime sx={{ fontSize: 16 }} />
             <Typography sx={{ fontSize: 12.5, fontWeight: 700 }}>
-              {formatWindowTime(settings.withdrawalTimeOpen)} - {formatWindowTime(settings.withdrawalTimeClose)}
+              {formatWindowTime(settings.withdrawalTimeOpen)} -{' '}
+              {formatWindowTime(settings.withdrawalTimeClose)}
             </Typography>
           </Box>
         </WalletCard>
@@ -258,7 +289,10 @@ function WithdrawalForm({ settings, balance }: { settings: AppSettings; balance:
             onChange={(e) => setDraft((d) => ({ ...d, points: e.target.value }))}
             slotProps={{
               htmlInput: { inputMode: 'numeric' },
-              input: { startAdornment: <InputAdornment position="start">₹</InputAdornment>, sx: { fontSize: 20, fontWeight: 700 } },
+              input: {
+                startAdornment: <InputAdornment position="start">₹</InputAdornment>,
+                sx: { fontSize: 20, fontWeight: 700 },
+              },
             }}
             sx={{ mt: 0.5 }}
           />
@@ -266,7 +300,16 @@ function WithdrawalForm({ settings, balance }: { settings: AppSettings; balance:
         {requestedToday && (
           <Box
             role="status"
-            sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 3, bgcolor: '#FFF8E1', color: '#8D6E00', border: '1px solid #FFE082' }}
+            sx={{
+              display: 'flex',
+              gap: 1,
+              alignItems: 'center',
+              p: 1.5,
+              borderRadius: 3,
+              bgcolor: '#FFF8E1',
+              color: '#8D6E00',
+              border: '1px solid #FFE082',
+            }}
           >
             <WarningAmber sx={{ color: '#FFA000' }} />
             <Typography sx={{ fontSize: 13.5, fontWeight: 700 }}>

@@ -1,0 +1,183 @@
+// /home: the home screen with the bottom bar, and the exit question on the system back action.
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import History from '@mui/icons-material/History';
+import Home from '@mui/icons-material/Home';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import WhatsApp from '@mui/icons-material/WhatsApp';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate, useNavigationType } from 'react-router';
+import { appExit } from '@/platform/app_exit';
+import { openWhatsAppSupport } from '@/data/support/open_whatsapp_support';
+import { tr } from '@/shared/texts';
+import { shellBarHeight } from '@/shared/widgets/shell_metrics';
+import { appColors } from '@/shared/theme/colors';
+
+export function ShellNavButton({
+  icon,
+  label,
+  onTap,
+  testId,
+}: {
+  icon: ReactNode;
+  label: string;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      aria-label={label}
+      onClick={onTap}
+      sx={{
+        flex: 1,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '2px',
+        color: appColors.black,
+      }}
+    >
+      <Box sx={{ '& svg': { fontSize: 28, color: appColors.black, display: 'block' } }}>{icon}</Box>
+      <Typography sx={{ fontSize: 11, fontWeight: 500, color: appColors.black, lineHeight: 1.2 }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+interface GuardState {
+  shellGuard?: true;
+}
+
+/**
+ * The browser's back button stands in for the system back action: the shell keeps one extra history
+ * entry above its own, so going back lands on the shell again and asks before leaving.
+ */
+function useBackGuard(onBack: () => void) {
+  const location = useLocation();
+  const navigationType = useNavigationType();
+  const navigate = useNavigate();
+  const armed = useRef(false);
+  // The entry a guard was last pushed for: an effect that runs twice for one entry pushes once.
+  const guardedFrom = useRef<string | null>(null);
+  const guarded = (location.state as GuardState | null)?.shellGuard === true;
+
+  useEffect(() => {
+    if (guarded) {
+      armed.current = true;
+      guardedFrom.current = null;
+      return;
+    }
+    if (guardedFrom.current === location.key) return;
+    guardedFrom.current = location.key;
+    const wasArmed = armed.current;
+    armed.current = false;
+    void navigate(location.pathname + location.search, { state: { shellGuard: true } satisfies GuardState });
+    if (wasArmed && navigationType === 'POP') onBack();
+  }, [guarded, location.key, location.pathname, location.search, navigate, navigationType, onBack]);
+}
+
+export function ExitDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: boolean | null) => void }) {
+  return (
+    <Dialog open={open} onClose={() => onAnswer(null)} aria-labelledby="exit-title">
+      <DialogTitle id="exit-title">{tr('exit.title', 'Exit App')}</DialogTitle>
+      <DialogContent>
+        <Typography>{tr('exit.message', 'Are you sure you want to exit the app?')}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)} sx={{ color: appColors.red }}>
+          {tr('common.no', 'No')}
+        </Button>
+        <Button onClick={() => onAnswer(true)} sx={{ color: appColors.red }}>
+          {tr('common.yes', 'Yes')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function MainShell({ home }: { home: ReactNode }) {
+  const navigate = useNavigate();
+  const [exitOpen, setExitOpen] = useState(false);
+  const onBack = useRef(() => setExitOpen(true)).current;
+  useBackGuard(onBack);
+
+  const answer = (yes: boolean | null) => {
+    setExitOpen(false);
+    if (yes === true) appExit.close();
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: appColors.scaffold, pb: `${shellBarHeight}px` }}>
+      {home}
+      <Box
+        component="nav"
+        aria-label="Main"
+        sx={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: shellBarHeight,
+          pb: 'env(safe-area-inset-bottom)',
+          bgcolor: appColors.white,
+          boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.08)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+          zIndex: 1100,
+        }}
+      >
+        <ShellNavButton
+          testId="nav_my_bids"
+          icon={<History />}
+          label="Bid History"
+          onTap={() => void navigate('/my-bids')}
+        />
+        <ShellNavButton
+          testId="nav_passbook"
+          icon={<ReceiptLong />}
+          label="Passbook"
+          onTap={() => void navigate('/passbook')}
+        />
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+          <ButtonBase
+            data-testid="nav_home"
+            aria-label="Home"
+            onClick={() => void navigate('/home', { replace: true, state: { shellGuard: true } })}
+            sx={{
+              width: 60,
+              height: 60,
+              borderRadius: '50%',
+              bgcolor: appColors.red,
+              boxShadow: '0 4px 10px rgba(214, 40, 40, 0.35)',
+            }}
+          >
+            <Home sx={{ color: appColors.white, fontSize: 30 }} />
+          </ButtonBase>
+        </Box>
+        <ShellNavButton
+          testId="nav_funds"
+          icon={<AccountBalanceWallet />}
+          label="Funds"
+          onTap={() => void navigate('/funds')}
+        />
+        <ShellNavButton
+          testId="nav_support"
+          icon={<WhatsApp />}
+          label="Support"
+          onTap={() => void openWhatsAppSupport()}
+        />
+      </Box>
+      <ExitDialog open={exitOpen} onAnswer={answer} />
+    </Box>
+  );
+}

@@ -1,0 +1,186 @@
+// Moves the session between its states: start-up check, sign-in, sign-up, sign-out and the
+// blocked-account watch that signs a blocked player out.
+import type { User } from '@supabase/supabase-js';
+import { atom } from '@/shared/app_jotai';
+import { serviceLocator } from '@/shared/service_locator';
+import { AuthRepository } from './auth_repository';
+import {
+  AuthFailure,
+  AuthInitial,
+  AuthLoading,
+  AuthSignedIn,
+  AuthSignedOut,
+  errorText,
+  type AppAuthState,
+} from './auth_state';
+
+export const blockedMessage = 'Your account has been blocked. Contact support.';
+
+type Listener = (state: AppAuthState) => void;
+
+export class AuthController {
+  private currentState: AppAuthState = new AuthInitial();
+  private readonly listeners = new Set<Listener>();
+  private generation = 0;
+  private readonly authEventSubscription: () => void;
+  private blockedWatchSubscription: (() => void) | undefined;
+  private pendingMessage: string | undefined;
+  private signingOutBlocked = false;
+  private disposed = false;
+
+  constructor(readonly repository: AuthRepository) {
+    const user = repository.currentUser;
+    if (!user) this.setState(new AuthSignedOut());
+    else {
+      this.setState(new AuthLoading());
+      void this.checkUser(user);
+    }
+    this.authEventSubscription = repository.authStateChanges.listen(({ session }) => {
+      if (this.disposed) return;
+      if (session) {
+        // The same player's session re-checked (token refresh, focus) still counts as signed in.
+        const current = this.currentState;
+        const sameUser =
+          (current instanceof AuthSignedIn || current instanceof AuthLoading) &&
+          current.user?.id === session.user.id;
+        this.setState(new AuthLoading(sameUser ? session.user : null));
+        void this.checkUser(session.user);
+      } else {
+        this.generation++;
+        this.cancelBlockWatch();
+        const message = this.pendingMessage;
+        this.pendingMessage = undefined;
+        this.setState(message ? new AuthFailure(message) : new AuthSignedOut());
+      }
+    });
+  }
+
+  get state(): AppAuthState {
+    return this.currentState;
+  }
+
+  /** Called with every new state; returns the cancel function. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setState(state: AppAuthState) {
+    if (this.disposed) return;
+    this.currentState = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+
+  private async checkUser(user: User): Promise<void> {
+    const mine = ++this.generation;
+    this.pendingMessage = undefined;
+    try {
+      const blocked = await this.repository.isBlocked(user.id);
+      if (mine !== this.generation) return;
+      if (blocked) {
+        await this.signOutBlocked();
+        return;
+      }
+      this.watchBlocked(user.id);
+      this.setState(new AuthSignedIn(user));
+    } catch (e) {
+      if (mine !== this.generation) return;
+      this.setState(new AuthFailure(errorText(e)));
+    }
+  }
+
+  private async signOutBlocked(): Promise<void> {
+    if (this.signingOutBlocked) return;
+    this.signingOutBlocked = true;
+    try {
+      this.pendingMessage = blockedMessage;
+      this.generation++;
+      this.cancelBlockWatch();
+      await this.repository.signOut();
+    } catch (e) {
+      this.pendingMessage = undefined;
+      this.setState(new AuthFailure(errorText(e)));
+    } finally {
+      this.signingOutBlocked = false;
+    }
+  }
+
+  private watchBlocked(userId: string) {
+    this.cancelBlockWatch();
+    this.blockedWatchSubscription = this.repository.watchBlocked(userId).listen((blocked) => {
+      if (blocked) void this.signOutBlocked();
+    });
+  }
+
+  private cancelBlockWatch() {
+    this.blockedWatchSubscription?.();
+    this.blockedWatchSubscription = undefined;
+  }
+
+  async signIn(phone: string, password: string): Promise<void> {
+    this.setState(new AuthLoading());
+    try {
+      const user = await this.repository.signIn(phone, password);
+      if (!user) {
+        this.setState(new AuthFailure('auth.error.loginFailed'));
+        return;
+      }
+      await this.checkUser(user);
+    } catch (e) {
+      this.setState(new AuthFailure(errorText(e)));
+    }
+  }
+
+  async signUp(name: string, password: string, phone: string): Promise<void> {
+    this.setState(new AuthLoading());
+    try {
+      const user = await this.repository.signUp(name, password, phone);
+      if (!user) {
+        this.setState(new AuthFailure('auth.error.signupFailed'));
+        return;
+      }
+      this.setState(new AuthSignedIn(user));
+    } catch (e) {
+      this.setState(new AuthFailure(errorText(e)));
+    }
+  }
+
+  async signOut(): Promise<void> {
+    this.generation++;
+    this.pendingMessage = undefined;
+    this.cancelBlockWatch();
+    try {
+      await this.repository.signOut();
+      this.setState(new AuthSignedOut());
+    } catch (e) {
+      this.setState(new AuthFailure(errorText(e)));
+    }
+  }
+
+  userPhone(): string | null {
+    return this.repository.userPhone();
+  }
+
+  dispose(): void {
+    this.generation++;
+    this.cancelBlockWatch();
+    this.authEventSubscription();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+/** The session controller (kept), created on first read with the service locator's AuthRepository. */
+export const authControllerProvider = atom(() => new AuthController(serviceLocator.get(AuthRepository)));
+
+const authStateVersion = atom(0);
+
+/** The current session state, following the controller while watched. */
+export const authStateProvider = atom(
+  (get) => {
+    get(authStateVersion);
+    return get(authControllerProvider).state;
+  },
+  (get, set) => get(authControllerProvider).subscribe(() => set(authStateVersion, (v) => v + 1)),
+);
+authStateProvider.onMount = (subscribe) => subscribe();

@@ -1,0 +1,165 @@
+// The player's account: password sign-in by a mobile number's login e-mail, sign-up, sign-out and
+// the blocked flags of the profiles row.
+import { isAuthError, type AuthChangeEvent, type Session, type User } from '@supabase/supabase-js';
+import { atom } from '@/shared/app_jotai';
+import type { Stream } from '@/shared/async_value';
+import { BackendService, backendServiceProvider } from '@/data/backend_service';
+import { log } from '@/shared/log';
+import { serviceToken } from '@/shared/service_locator';
+import { tableStream } from '@/data/table_stream';
+import { loginEmailFor, phoneFromLoginEmail } from './login_email';
+
+export interface AuthEvent {
+  readonly event: AuthChangeEvent;
+  readonly session: Session | null;
+}
+
+export interface AuthRepository {
+  readonly currentUser: User | null;
+  readonly authStateChanges: Stream<AuthEvent>;
+  /** Whether an account has this number. Raises when the check itself fails. */
+  phoneExists(phone: string): Promise<boolean>;
+  signIn(phone: string, password: string): Promise<User | null>;
+  signUp(name: string, password: string, phone: string): Promise<User | null>;
+  signOut(): Promise<void>;
+  isBlocked(userId: string): Promise<boolean>;
+  watchBlocked(userId: string): Stream<boolean>;
+  userPhone(): string | null;
+}
+
+/** Service-locator key of the AuthRepository. */
+export const AuthRepository = serviceToken<AuthRepository>('AuthRepository');
+
+type ProfileFlags = { is_blocked?: boolean | null; is_part?: boolean | null } | null | undefined;
+
+export function blockedFrom(row: ProfileFlags): boolean {
+  return !!row && (row.is_blocked === true || row.is_part === true);
+}
+
+export class BackendAuthRepository implements AuthRepository {
+  constructor(private readonly backend: BackendService) {}
+
+  get currentUser(): User | null {
+    return this.backend.currentUser;
+  }
+
+  get authStateChanges(): Stream<AuthEvent> {
+    const auth = this.backend.client.auth;
+    return {
+      listen(onData) {
+        const { data } = auth.onAuthStateChange((event, session) => {
+          // Outside supabase-js's auth lock, so listeners may call back into the client.
+          setTimeout(() => onData({ event, session }), 0);
+        });
+        return () => data.subscription.unsubscribe();
+      },
+    };
+  }
+
+  async phoneExists(phone: string): Promise<boolean> {
+    const digits = phone.replace(/[^0-9]/g, '');
+    const { data, error } = await this.backend.client.rpc('rpc_check_phone_exists', {
+      p_phone_number: digits,
+    });
+    if (error) {
+      log('🔴 Phone exists check error: ', error);
+      throw error;
+    }
+    return data === true;
+  }
+
+  async signIn(phone: string, password: string): Promise<User | null> {
+    const email = loginEmailFor(phone);
+    log(`🔵 SignIn attempt - Phone: ${phone}, Email: ${email}`);
+    try {
+      const { data, error } = await this.backend.client.auth.signInWithPassword({ email, password });
+      if (error) throw error;
+      log(`🟢 SignIn response - User: ${data.user?.id}, Email: ${data.user?.email}`);
+      return data.user ?? null;
+    } catch (e) {
+      if (isAuthError(e)) {
+        log(`🔴 SignIn AuthException - Code: ${e.status}, Message: ${e.message}`);
+        throw new Error(
+          e.message.includes('Email not confirmed')
+            ? 'Email not confirmed. Please check your email or contact support.'
+            : `Login failed: ${e.message}`,
+          { cause: e },
+        );
+      }
+      log('🔴 SignIn Error: ', e);
+      throw e;
+    }
+  }
+
+  async signUp(name: string, password: string, phone: string): Promise<User | null> {
+    const email = loginEmailFor(phone);
+    log(`🔵 SignUp attempt - Phone: ${phone}, Email: ${email}`);
+    try {
+      const { data, error } = await this.backend.client.auth.signUp({
+        email,
+        password,
+        options: { data: { phone_number: phone, name } },
+      });
+      if (error) throw error;
+      log(`🟢 SignUp response - User: ${data.user?.id}, Email: ${data.user?.email}`);
+      // An account that still waits for confirmation has no session: the player is not signed in.
+      if (!data.session) return null;
+      return data.user ?? null;
+    } catch (e) {
+      if (isAuthError(e)) {
+        log(`🔴 SignUp AuthException - Code: ${e.status}, Message: ${e.message}`);
+        throw new Error(`Signup failed: ${e.message}`, { cause: e });
+      }
+      log('🔴 SignUp Error: ', e);
+      throw e;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    const { error } = await this.backend.client.auth.signOut();
+    if (error) throw error;
+  }
+
+  async isBlocked(userId: string): Promise<boolean> {
+    const { data, error } = await this.backend.client
+      .from('profiles')
+      .select('is_blocked, is_part')
+      .eq('id', userId)
+      .maybeSingle();
+    if (error) {
+      log('🔴 Block status check error: ', error);
+      throw error;
+    }
+    return blockedFrom(data as ProfileFlags);
+  }
+
+  watchBlocked(userId: string): Stream<boolean> {
+    const rows = tableStream<ProfileFlags & object>(this.backend.client, {
+      table: 'profiles',
+      primaryKey: 'id',
+      eq: { column: 'id', value: userId },
+      select: 'id, is_blocked, is_part',
+    });
+    return {
+      listen(onData, onError) {
+        let last: boolean | undefined;
+        return rows.listen((list) => {
+          const blocked = list.length > 0 && blockedFrom(list[0]);
+          if (blocked === last) return;
+          last = blocked;
+          onData(blocked);
+        }, onError);
+      },
+    };
+  }
+
+  userPhone(): string | null {
+    const user = this.currentUser;
+    if (!user) return null;
+    if (user.email) return phoneFromLoginEmail(user.email);
+    const phone = user.user_metadata?.phone_number;
+    return typeof phone === 'string' ? phone : null;
+  }
+}
+
+export const authRepositoryProvider = atom((get) => new BackendAuthRepository(get(backendServiceProvider)));

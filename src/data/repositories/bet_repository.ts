@@ -1,0 +1,161 @@
+// Bets: placing them through the two bet procedures, the single digits already played in a market
+// session, and the player's bid history.
+import { atom } from '@/shared/app_jotai';
+import { type BackendService, backendServiceProvider } from '@/data/backend_service';
+import { log } from '@/shared/log';
+import { type Bet, betFromRow } from '@/data/records/bet';
+import type { JsonMap } from '@/data/records/json_readers';
+import { errorText } from './error_text';
+
+/** One element of `p_bets`. */
+export interface BetRow {
+  readonly game_type: string;
+  readonly bet_number: string;
+  /** Whole points. */
+  readonly amount: number;
+}
+
+export interface BetHistoryFilter {
+  /** A calendar day of the device's own time zone. */
+  readonly date?: Date | null;
+  /** A market name; "All Markets" or empty means every market. */
+  readonly market?: string | null;
+  /** An outcome; "All Status" or empty means every outcome. */
+  readonly status?: string | null;
+}
+
+export interface BetRepository {
+  /** Places every row at once; returns the new bet ids. Failures reach the caller unchanged. */
+  placeBetsBulk(
+    bets: readonly BetRow[],
+    marketName: string,
+    resultDate: string,
+    session: string,
+  ): Promise<string[]>;
+  /** Places one bet (the sangam games); returns its id. Failures reach the caller unchanged. */
+  placeBet(
+    amount: number,
+    betNumber: string,
+    gameType: string,
+    marketName: string,
+    resultDate: string,
+    session: string,
+  ): Promise<string>;
+  /** The distinct single digits this player already bet in that market session; empty on any failure. */
+  placedSingleDigits(marketName: string, resultDate: string, session: string): Promise<string[]>;
+  /** The player's latest 50 bets, newest first; empty on any failure. */
+  fetchBetHistory(filter?: BetHistoryFilter): Promise<Bet[]>;
+}
+
+const HISTORY_PAGE = 50;
+const DAY_MS = 86_400_000;
+
+function idList(result: unknown): string[] {
+  if (result === null || result === undefined) return [];
+  if (Array.isArray(result)) return result.map((id) => String(id));
+  return [String(result)];
+}
+
+export class BackendBetRepository implements BetRepository {
+  constructor(private readonly backend: BackendService) {}
+
+  async placeBetsBulk(
+    bets: readonly BetRow[],
+    marketName: string,
+    resultDate: string,
+    session: string,
+  ): Promise<string[]> {
+    log(`🎲 Placing bulk bets - Market: ${marketName}, Count: ${bets.length}`);
+    try {
+      const { data, error } = await this.backend.client.rpc('rpc_place_bets_bulk', {
+        p_market_name: marketName,
+        p_session: session,
+        p_result_date: resultDate,
+        p_bets: bets,
+      });
+      if (error) throw error;
+      return idList(data);
+    } catch (e) {
+      log(`❌ Failed to place bulk bets: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  async placeBet(
+    amount: number,
+    betNumber: string,
+    gameType: string,
+    marketName: string,
+    resultDate: string,
+    session: string,
+  ): Promise<string> {
+    log(`🎲 Placing bet - Market: ${marketName}, Type: ${gameType}, Number: ${betNumber}, Amount: ${amount}`);
+    try {
+      const { data, error } = await this.backend.client.rpc('rpc_place_bet', {
+        p_market_name: marketName,
+        p_game_type: gameType,
+        p_session: session,
+        p_bet_number: betNumber,
+        p_amount: Math.trunc(amount),
+        p_result_date: resultDate,
+      });
+      if (error) throw error;
+      log(`✅ Bet placed successfully - Bet ID: ${data}`);
+      return String(data);
+    } catch (e) {
+      log(`❌ Failed to place bet: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  async placedSingleDigits(marketName: string, resultDate: string, session: string): Promise<string[]> {
+    const user = this.backend.currentUser;
+    if (!user?.id) return [];
+    try {
+      const { data, error } = await this.backend.client
+        .from('bets')
+        .select('bet_number, games!inner(market_name)')
+        .eq('user_id', user.id)
+        .eq('games.market_name', marketName)
+        .eq('game_type', 'Single Digit')
+        .eq('session', session)
+        .eq('result_date', resultDate);
+      if (error) throw error;
+      if (!Array.isArray(data)) return [];
+      return [...new Set(data.map((row) => String((row as JsonMap).bet_number)))];
+    } catch (e) {
+      log(`❌ Failed to fetch placed single digits: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  async fetchBetHistory(filter: BetHistoryFilter = {}): Promise<Bet[]> {
+    const user = this.backend.currentUser;
+    if (!user?.id) return [];
+    try {
+      let query = this.backend.client.from('bets').select('*, games!inner(market_name)');
+      if (filter.date) {
+        const start = new Date(filter.date.getFullYear(), filter.date.getMonth(), filter.date.getDate());
+        const end = new Date(start.getTime() + DAY_MS - 1);
+        query = query.gte('placed_at', start.toISOString()).lte('placed_at', end.toISOString());
+      }
+      if (filter.market && filter.market !== 'All Markets')
+        query = query.eq('games.market_name', filter.market);
+      if (filter.status && filter.status !== 'All Status')
+        query = query.eq('outcome', filter.status.toUpperCase());
+      const { data, error } = await query
+        .eq('user_id', user.id)
+        .order('placed_at', { ascending: false, nullsFirst: false })
+        .range(0, HISTORY_PAGE - 1);
+      if (error) throw error;
+      return ((data ?? []) as JsonMap[]).map((row) => betFromRow(row));
+    } catch (e) {
+      log(`❌ Failed to fetch bet history: ${errorText(e)}`);
+      return [];
+    }
+  }
+}
+
+export const betRepositoryProvider = atom<BetRepository>(
+  (get) => new BackendBetRepository(get(backendServiceProvider)),
+);

@@ -1,0 +1,197 @@
+// The player's money data: the live wallet row, the deposit and withdrawal procedures, the check for a
+// withdrawal filed today, the bank details and the passbook rows.
+import { atom } from '@/shared/app_jotai';
+import type { Stream } from '@/shared/async_value';
+import { currentUserIdProvider } from '@/data/auth/current_user';
+import { type BackendService, backendServiceProvider } from '@/data/backend_service';
+import { log } from '@/shared/log';
+import { BankAccount } from '@/data/records/bank_account';
+import type { JsonMap } from '@/data/records/json_readers';
+import { Wallet } from '@/data/records/wallet';
+import { IST_OFFSET_MS } from '@/data/server_time';
+import { tableStream } from '@/data/table_stream';
+import { errorText } from './error_text';
+import { restartableStreamAtom, streamOf, streamOfFuture } from './stream_provider';
+import { withTimeout } from './timeout';
+
+export const WALLET_RPC_LIMIT_MS = 15_000;
+
+export interface WalletRepository {
+  /** The player's wallet, live. Never fails: without a row (or before a good one) the default wallet. */
+  watchWallet(userId: string): Stream<Wallet>;
+  /** Records a paid top-up (pending until the operator confirms the payment). */
+  addFundsSelf(amount: number, paymentMethod: string, paymentRef: string): Promise<void>;
+  requestWithdrawal(amount: number, paymentMethod: string, upiId: string | null): Promise<void>;
+  /** Whether the player filed a withdrawal since the current IST day began (by the device clock). */
+  hasWithdrawalRequestToday(): Promise<boolean>;
+  fetchBankAccount(): Promise<BankAccount | null>;
+  upsertBankAccount(account: BankAccount): Promise<void>;
+  /** Passbook rows, newest first; `typeFilter` (any case) keeps one type. */
+  fetchPointsTransactions(typeFilter?: string | null): Promise<JsonMap[]>;
+}
+
+function requireUserId(backend: BackendService): string {
+  const id = backend.currentUser?.id;
+  if (!id) throw new Error('Not authenticated');
+  return id;
+}
+
+/** The instant the current IST calendar day began, for a device time. */
+export function istDayStart(deviceNow: Date): Date {
+  const ist = new Date(deviceNow.getTime() + IST_OFFSET_MS);
+  return new Date(Date.UTC(ist.getUTCFullYear(), ist.getUTCMonth(), ist.getUTCDate()) - IST_OFFSET_MS);
+}
+
+/**
+ * The wallet carried by a live list of the player's `wallets` rows: the first row, or the default wallet
+ * when there is none. Errors never reach the watchers: before a good wallet they see the default one,
+ * after it they keep it (a zero balance would refuse every bet).
+ */
+export function walletFromRows(userId: string, rows: Stream<JsonMap[]>): Stream<Wallet> {
+  return {
+    listen(onData) {
+      let good = false;
+      const failed = (error: unknown) => {
+        log(`❌ Wallet stream error: ${errorText(error)}`);
+        if (!good) onData(Wallet.defaults(userId));
+      };
+      return rows.listen((list) => {
+        log(`📥 Wallet stream received: ${list.length} rows`);
+        if (list.length === 0) {
+          log('⚠️ No wallet data, using defaults');
+          onData(Wallet.defaults(userId));
+          return;
+        }
+        log(`💰 Wallet data: balance=${String(list[0].balance)}`);
+        let wallet: Wallet;
+        try {
+          wallet = Wallet.fromJson(list[0]);
+        } catch (e) {
+          failed(e);
+          return;
+        }
+        good = true;
+        onData(wallet);
+      }, failed);
+    },
+  };
+}
+
+export class BackendWalletRepository implements WalletRepository {
+  constructor(private readonly backend: BackendService) {}
+
+  watchWallet(userId: string): Stream<Wallet> {
+    log(`🔌 Setting up Wallet stream for user: ${userId}`);
+    const rows = tableStream<JsonMap>(this.backend.client, {
+      table: 'wallets',
+      primaryKey: 'id',
+      eq: { column: 'user_id', value: userId },
+    });
+    return walletFromRows(userId, rows);
+  }
+
+  async addFundsSelf(amount: number, paymentMethod: string, paymentRef: string): Promise<void> {
+    const { error } = await withTimeout(
+      WALLET_RPC_LIMIT_MS,
+      (signal) =>
+        this.backend.client
+          .rpc('rpc_add_funds_self', {
+            p_amount: Math.trunc(amount),
+            p_payment_method: paymentMethod,
+            p_payment_ref: paymentRef,
+          })
+          .abortSignal(signal),
+      'Add funds',
+    );
+    if (error) throw error;
+  }
+
+  async requestWithdrawal(amount: number, paymentMethod: string, upiId: string | null): Promise<void> {
+    const { error } = await withTimeout(
+      WALLET_RPC_LIMIT_MS,
+      (signal) =>
+        this.backend.client
+          .rpc('rpc_request_withdrawal', {
+            p_amount: Math.trunc(amount),
+            p_upi_id: upiId ?? '',
+            p_payment_method: paymentMethod,
+          })
+          .abortSignal(signal),
+      'Withdrawal request',
+    );
+    if (error) throw error;
+  }
+
+  async hasWithdrawalRequestToday(): Promise<boolean> {
+    const userId = this.backend.currentUser?.id;
+    if (!userId) return false;
+    const { data, error } = await this.backend.client
+      .from('withdrawals')
+      .select('id')
+      .eq('user_id', userId)
+      .gte('requested_at', istDayStart(new Date()).toISOString())
+      .limit(1);
+    if (error) throw error;
+    return (data ?? []).length > 0;
+  }
+
+  async fetchBankAccount(): Promise<BankAccount | null> {
+    const userId = requireUserId(this.backend);
+    const { data, error } = await this.backend.client
+      .from('bank_accounts')
+      .select('*')
+      .eq('user_id', userId)
+      .maybeSingle();
+    if (error) throw error;
+    return data ? BankAccount.fromJson(data as JsonMap) : null;
+  }
+
+  async upsertBankAccount(account: BankAccount): Promise<void> {
+    const userId = requireUserId(this.backend);
+    const { error } = await this.backend.client.from('bank_accounts').upsert({
+      user_id: userId,
+      account_holder_name: account.accountHolderName,
+      account_number: account.accountNumber,
+      ifsc_code: account.ifscCode,
+      bank_name: account.bankName,
+      updated_at: new Date().toISOString(),
+    });
+    if (error) throw error;
+  }
+
+  async fetchPointsTransactions(typeFilter?: string | null): Promise<JsonMap[]> {
+    const userId = requireUserId(this.backend);
+    let query = this.backend.client.from('points_transactions').select('*').eq('user_id', userId);
+    if (typeFilter) query = query.eq('type', typeFilter.toUpperCase());
+    const { data, error } = await query.order('created_at', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    return (data ?? []) as JsonMap[];
+  }
+}
+
+/** Kept for the life of the app. */
+export const walletRepositoryProvider = atom<WalletRepository>(
+  (get) => new BackendWalletRepository(get(backendServiceProvider)),
+);
+
+/**
+ * The signed-in player's wallet, live (kept). Signed out: one default wallet with an empty user id.
+ * A change of user restarts it; after a balance change invalidate it (`set(walletProvider, 'invalidate')`).
+ */
+export const walletProvider = restartableStreamAtom<Wallet>(
+  (get) => {
+    const userId = get(currentUserIdProvider);
+    if (userId === null) return streamOf(Wallet.defaults(''));
+    return get(walletRepositoryProvider).watchWallet(userId);
+  },
+  { keep: true },
+);
+
+/** The player's bank details, fetched afresh for each new watcher (disposed when unwatched). */
+export const bankAccountProvider = restartableStreamAtom<BankAccount | null>(
+  (get) => {
+    const repository = get(walletRepositoryProvider);
+    return streamOfFuture(() => repository.fetchBankAccount());
+  },
+  { keep: false },
+);
