@@ -13,7 +13,7 @@ import { AppLoader } from '@/shared/widgets/app_loader';
 type Module = Record<string, unknown>;
 
 const screenFiles = import.meta.glob<Module>([
-  './i18n/language_screen.tsx',
+  '../features/language/language_screen.tsx',
   '../features/home/home_screen.tsx',
   '../features/home/market_games_screen.tsx',
   '../features/betting/play_screen_route.tsx',
@@ -47,7 +47,7 @@ const SignupRoute = lazy(() =>
   import('@/features/auth/signup_screen').then((m) => ({ default: m.SignupRoute })),
 );
 const LanguageScreen = screen(
-  './i18n/language_screen.tsx',
+  '../features/language/language_screen.tsx',
   ['LanguageSelectionScreen', 'LanguageScreen'],
   'Language',
 );
