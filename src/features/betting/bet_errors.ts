@@ -1,4 +1,6 @@
-// A failed placement as a message: the refusal code the bet procedures put in their error text.
+// A failed placement as a message: the refusal code the bet procedures put in their error text, or else
+// the shared error mapping (a lost connection, a server fault), never the error's own words.
+import { ErrorHandler } from '@/shared/error_handler';
 import { errorText } from '@/data/repositories/error_text';
 import { BettingError } from './betting_state';
 
@@ -10,9 +12,11 @@ const codes: readonly (readonly [string, string])[] = [
   ['invalid_bet_number', 'betting.error.invalidBetNumber'],
 ];
 
-/** The first code (in the order above) found in the error's text wins; anything else is shown whole. */
+/** The first code (in the order above) found in the error's text wins. */
 export function mapBetError(error: unknown): BettingError {
   const text = errorText(error);
   for (const [code, key] of codes) if (text.includes(code)) return new BettingError(key);
-  return new BettingError('common.errorWithMessage', { message: text });
+  // Asked for keys rather than texts, the shared mapping answers with one ("errors.network", …), or
+  // with an auth error's own message, which then stands as its own fallback text.
+  return new BettingError(ErrorHandler.userMessage(error, (key) => key));
 }

@@ -404,6 +404,43 @@ describe('submit refusals, in order', () => {
   });
 });
 
+describe('the open session starting while the page is open', () => {
+  // Morning Star opens 09:05 and closes 10:05 IST; the default buffer is 5 minutes.
+  it.each([
+    ['before the opening', '03:34:00Z', GameType.jodiDigitBulk, '05', true],
+    ['after the opening, market running', '03:40:00Z', GameType.jodiDigitBulk, '05', false],
+    ['after the opening, market running (family pana)', '03:40:00Z', GameType.familyPana, '123', false],
+    ['within the close buffer: left to the backend', '04:31:00Z', GameType.jodiDigitBulk, '05', true],
+  ])('%s', async (_, time, gameType, number, sendsOpen) => {
+    const { controller: c, bets } = setup(gameType, { now: `2026-12-23T${time}` });
+    c.setItems(new Map([[number, 10]]));
+    const entries = c.state.items;
+    expect(await c.submit(market)).toBe(sendsOpen);
+    if (sendsOpen) {
+      expect(bets.bulk.map((call) => call.session)).toEqual(['open']);
+      return;
+    }
+    expect(bets.bulk).toEqual([]);
+    expect(errorOf(c)).toEqual(['betting.error.openSessionStarted', {}]);
+    expect(c.state.isOpenSession).toBe(false);
+    expect(c.state.openSessionClosed).toBe(true);
+    expect(c.state.isSubmitting).toBe(false);
+    expect(c.state.items).toBe(entries);
+    // The next tap places them in the close session.
+    expect(await c.submit(market)).toBe(true);
+    expect(bets.bulk.map((call) => call.session)).toEqual(['close']);
+  });
+
+  it('a full sangam, always an open-session bet, is left to the backend', async () => {
+    const { controller: c, bets } = setup(GameType.fullSangam, { now: '2026-12-23T03:40:00Z' });
+    c.setSangamFirst('123');
+    c.setSangamSecond('456');
+    c.setSangamPoints(10);
+    expect(await c.submit(market)).toBe(true);
+    expect(bets.single).toHaveLength(1);
+  });
+});
+
 describe('submitting twice and entering while submitting', () => {
   it('a second tap during the settings read is ignored: one placement', async () => {
     let release!: () => void;
@@ -456,9 +493,21 @@ describe('mapBetError', () => {
     expect(mapBetError(new Error(`wrapped: ${message}`)).key).toBe(key);
   });
 
-  it('shows any other failure whole', () => {
-    const e = mapBetError(new Error('Request timed out'));
-    expect(e.key).toBe('common.errorWithMessage');
-    expect(e.params.message).toContain('Request timed out');
+  it.each([
+    ['a lost connection', new TypeError('Failed to fetch'), 'errors.network'],
+    [
+      'an unknown backend refusal',
+      { message: 'relation "x" does not exist', code: '42P01', details: 'at line 3', hint: null },
+      'errors.server',
+    ],
+    [
+      'anything else',
+      new Error('Request timed out\n    at place (bet_repository.ts:40:7)'),
+      'errors.unknown',
+    ],
+  ])('gives %s the shared message, never its own text', (_, error, key) => {
+    const e = mapBetError(error);
+    expect(e.key).toBe(key);
+    expect(e.params).toEqual({});
   });
 });

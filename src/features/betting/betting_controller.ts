@@ -1,6 +1,7 @@
 // The one owner of what a player enters on a play screen for one game type, and its submission.
 import { log } from '@/shared/log';
 import type { Game } from '@/data/records/game';
+import { MarketStatus, marketStatusAt } from '@/data/results/market_status';
 import { GameType } from '@/data/records/game_type';
 import type { Wallet } from '@/data/records/wallet';
 import type { BetRepository, BetRow } from '@/data/repositories/bet_repository';
@@ -231,10 +232,24 @@ export class BettingController {
   /** Once the market's opening time has passed (IST), only the close session can be chosen. */
   checkOpenSessionClosed(market: Game): void {
     if (this.current.openSessionClosed) return;
+    if (!this.openTimeReached(market)) return;
+    this.publish(this.current.copyWith({ isOpenSession: false, openSessionClosed: true }));
+  }
+
+  private openTimeReached(market: Game): boolean {
     const ist = new Date(this.ref.now().getTime() + IST_OFFSET_MS);
     const minutesNow = ist.getUTCHours() * 60 + ist.getUTCMinutes();
-    if (minutesNow < parseMarketTimeMinutes(market.openTime)) return;
-    this.publish(this.current.copyWith({ isOpenSession: false, openSessionClosed: true }));
+    return minutesNow >= parseMarketTimeMinutes(market.openTime);
+  }
+
+  /**
+   * The open session chosen, its time come while the page stayed open, and the market still taking
+   * bets: the backend would refuse the whole list as a closed market although only the session is over.
+   */
+  private openSessionStarted(market: Game, settings: AppSettings): boolean {
+    if (!this.current.isOpenSession || this.gameType === GameType.fullSangam) return false;
+    if (!this.openTimeReached(market)) return false;
+    return marketStatusAt(market, this.ref.now(), settings.marketCloseBufferMinutes) === MarketStatus.open;
   }
 
   /** The calendar date in IST right now, "yyyy-MM-dd". */
@@ -258,6 +273,18 @@ export class BettingController {
       }
       if (this.current.wallet?.isBonus) {
         this.fail(new BettingError('betting.error.addPointsForBonus'));
+        return false;
+      }
+      if (this.openSessionStarted(market, settings)) {
+        // Nothing is sent: the entries stay, now for the close session, and the player is told why.
+        this.publish(
+          this.current.copyWith({
+            isOpenSession: false,
+            openSessionClosed: true,
+            isSubmitting: false,
+            error: new BettingError('betting.error.openSessionStarted'),
+          }),
+        );
         return false;
       }
       const session = this.current.isOpenSession ? 'open' : 'close';

@@ -1,7 +1,6 @@
 // The play screen of the ten game types that share one page: market times and balance, the session
 // choice, the game type's entry, the running total and submission. Everything it shows is the game
 // type's controller state.
-import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,7 +25,14 @@ import { useKeyboardHidden } from './keyboard_visibility';
 import { toTwelveHourText } from './market_time';
 import { MotorEntry } from './motor_entry';
 import { NumberGridEntry } from './number_grid_entry';
-import { BettingErrorBanner, PlayCard, rupees, SessionChip, translateError } from './play_widgets';
+import {
+  BettingErrorBanner,
+  PlayCard,
+  rupees,
+  SessionChip,
+  translateError,
+  WalletChip,
+} from './play_widgets';
 import { PointsInput } from './points_input';
 import { FullSangamEntry, HalfSangamEntry } from './sangam_entries';
 import { SingleDigitEntry } from './single_digit_entry';
@@ -138,24 +144,7 @@ function PlayBody(props: {
         titleSize={18}
         titleWeight={800}
       >
-        <Box
-          data-testid="play_balance"
-          aria-label={`Wallet balance ₹${balance}`}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            height: 32,
-            px: 1.25,
-            mr: 1,
-            borderRadius: 16,
-            bgcolor: 'rgba(255,255,255,0.18)',
-            color: appColors.white,
-          }}
-        >
-          <AccountBalanceWallet sx={{ fontSize: 18 }} />
-          <span style={{ fontWeight: 800, fontSize: 15 }}>{rupees(balance)}</span>
-        </Box>
+        <WalletChip balance={balance} />
       </RedPageBar>
 
       <Box

@@ -10,8 +10,8 @@ import { marketFromState } from '@/data/market_navigation';
 import { Game } from '@/data/records/game';
 import { GameType } from '@/data/records/game_type';
 import { marketsProvider } from '@/data/repositories/games_repository';
-import { ComingSoonScreen } from '@/shared/widgets/coming_soon_screen';
 import { AppLoader } from '@/shared/widgets/app_loader';
+import { BulkPlayScreen } from './bulk/bulk_play_screen';
 import { GamePlayScreen, gamePlayScreenTypes } from './game_play_screen';
 
 export function PlayScreenRoute() {
@@ -50,9 +50,10 @@ function RecoveredPlayPage({ id, gameType }: { id: string; gameType: GameType })
 }
 
 function PlayPage({ market, gameType }: { market: Game; gameType: GameType }) {
-  // The bulk game types and the two family games have play pages of their own, still to come.
-  if (!gamePlayScreenTypes.has(gameType)) return <ComingSoonScreen title={gameType.title} />;
-  return <GamePlayScreen key={`${market.id}:${gameType.name}`} market={market} gameType={gameType} />;
+  const key = `${market.id}:${gameType.name}`;
+  if (gamePlayScreenTypes.has(gameType))
+    return <GamePlayScreen key={key} market={market} gameType={gameType} />;
+  return <BulkPlayScreen key={key} market={market} gameType={gameType} />;
 }
 
 export default PlayScreenRoute;

@@ -1,5 +1,6 @@
 // Small pieces the play screen and its entries share: digit-only fields, the session chip, the error
 // banner, cards, and clearing a component's own fields once the controller has emptied what they show.
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -60,9 +61,11 @@ export function DigitsTextField(props: {
   placeholder?: string;
   readOnly?: boolean;
   onChange: (text: string) => void;
+  /** The keyboard's Enter (or Go) key, with the field's text. */
+  onEnter?: (text: string) => void;
   testId?: string;
 }) {
-  const { label, value, maxLength, placeholder, readOnly, onChange, testId } = props;
+  const { label, value, maxLength, placeholder, readOnly, onChange, onEnter, testId } = props;
   return (
     <TextField
       variant="outlined"
@@ -71,6 +74,15 @@ export function DigitsTextField(props: {
       value={value}
       placeholder={placeholder}
       onChange={(e) => onChange(digitsOnly(e.target.value, maxLength))}
+      onKeyDown={
+        onEnter
+          ? (e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              onEnter((e.target as HTMLInputElement).value);
+            }
+          : undefined
+      }
       slotProps={{
         htmlInput: {
           inputMode: 'numeric',
@@ -154,3 +166,27 @@ export function translateError(t: ReturnType<typeof useTranslate>, error: Bettin
 }
 
 export const rupees = (amount: number) => `₹${amount}`;
+
+/** The balance on the right of a play page's bar: ₹0 until the wallet has arrived. */
+export function WalletChip({ balance }: { balance: number }) {
+  return (
+    <Box
+      data-testid="play_balance"
+      aria-label={`Wallet balance ₹${balance}`}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        height: 32,
+        px: 1.25,
+        mr: 1,
+        borderRadius: 16,
+        bgcolor: 'rgba(255,255,255,0.18)',
+        color: appColors.white,
+      }}
+    >
+      <AccountBalanceWallet sx={{ fontSize: 18 }} />
+      <span style={{ fontWeight: 800, fontSize: 15 }}>{rupees(balance)}</span>
+    </Box>
+  );
+}

@@ -62,6 +62,7 @@ export const bn: ShortTranslationTable = {
   'betting.error.minBetEachDigit': 'প্রতিটি সংখ্যার জন্য সর্বনিম্ন বাজি ₹{minBid}',
   'betting.error.minBetEachItem': 'প্রতিটি আইটেমের জন্য সর্বনিম্ন বাজি ₹{minBid}',
   'betting.error.minBetPerPanna': 'প্রতি পান্নায় সর্বনিম্ন বাজি ₹{minBid}',
+  'betting.error.openSessionStarted': 'ওপেন সেশন শুরু হয়ে গেছে। আপনার বিডগুলি ক্লোজ সেশনের জন্য রাখা হয়েছে।',
   'betting.error.selectDigit': 'অনুগ্রহ করে একটি সংখ্যা বেছে নিন',
   'betting.error.selectPannas': 'অনুগ্রহ করে পান্না বেছে নিন',
   'betting.marketTimeLine': '{market} • {open} - {close}',

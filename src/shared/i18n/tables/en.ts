@@ -65,6 +65,7 @@ export const en = {
   'betting.error.minBetEachDigit': 'Minimum bet is ₹{minBid} for each digit',
   'betting.error.minBetEachItem': 'Minimum bet is ₹{minBid} for each item',
   'betting.error.minBetPerPanna': 'Minimum bet is ₹{minBid} per panna',
+  'betting.error.openSessionStarted': 'Open session has started. Your bids are kept for the Close session.',
   'betting.error.selectDigit': 'Please select a digit',
   'betting.error.selectPannas': 'Please select pannas',
   'betting.marketTimeLine': '{market} • {open} - {close}',

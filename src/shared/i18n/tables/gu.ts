@@ -62,6 +62,7 @@ export const gu: ShortTranslationTable = {
   'betting.error.minBetEachDigit': 'દરેક અંક માટે ન્યૂનતમ બેટ ₹{minBid} છે',
   'betting.error.minBetEachItem': 'દરેક આઇટમ માટે ન્યૂનતમ બેટ ₹{minBid} છે',
   'betting.error.minBetPerPanna': 'દરેક પાના માટે ન્યૂનતમ બેટ ₹{minBid} છે',
+  'betting.error.openSessionStarted': 'ઓપન સત્ર શરૂ થઈ ગયું છે. તમારી બોલીઓ ક્લોઝ સત્ર માટે રાખવામાં આવી છે.',
   'betting.error.selectDigit': 'કૃપા કરીને એક અંક પસંદ કરો',
   'betting.error.selectPannas': 'કૃપા કરીને પાના પસંદ કરો',
   'betting.marketTimeLine': '{market} • {open} - {close}',

@@ -67,6 +67,7 @@ export const hi: FullTranslationTable = {
   'betting.error.minBetEachDigit': 'हर अंक के लिए न्यूनतम बोली ₹{minBid} है',
   'betting.error.minBetEachItem': 'हर आइटम के लिए न्यूनतम बोली ₹{minBid} है',
   'betting.error.minBetPerPanna': 'प्रति पाना न्यूनतम बोली ₹{minBid} है',
+  'betting.error.openSessionStarted': 'ओपन सत्र शुरू हो गया है। आपकी बोलियाँ क्लोज़ सत्र के लिए रखी गई हैं।',
   'betting.error.selectDigit': 'कृपया एक अंक चुनें',
   'betting.error.selectPannas': 'कृपया पाना चुनें',
   'betting.marketTimeLine': '{market} • {open} - {close}',

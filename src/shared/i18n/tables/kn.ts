@@ -62,6 +62,7 @@ export const kn: ShortTranslationTable = {
   'betting.error.minBetEachDigit': 'ಪ್ರತಿ ಅಂಕಿಗೆ ಕನಿಷ್ಠ ಬೆಟ್ ₹{minBid}',
   'betting.error.minBetEachItem': 'ಪ್ರತಿ ಐಟಂಗೆ ಕನಿಷ್ಠ ಬೆಟ್ ₹{minBid}',
   'betting.error.minBetPerPanna': 'ಪ್ರತಿ ಪನ್ನಾಗೆ ಕನಿಷ್ಠ ಬೆಟ್ ₹{minBid}',
+  'betting.error.openSessionStarted': 'ಓಪನ್ ಸೆಷನ್ ಆರಂಭವಾಗಿದೆ. ನಿಮ್ಮ ಬಿಡ್‌ಗಳನ್ನು ಕ್ಲೋಸ್ ಸೆಷನ್‌ಗಾಗಿ ಉಳಿಸಲಾಗಿದೆ.',
   'betting.error.selectDigit': 'ದಯವಿಟ್ಟು ಒಂದು ಅಂಕಿಯನ್ನು ಆಯ್ಕೆಮಾಡಿ',
   'betting.error.selectPannas': 'ದಯವಿಟ್ಟು ಪನ್ನಾಗಳನ್ನು ಆಯ್ಕೆಮಾಡಿ',
   'betting.marketTimeLine': '{market} • {open} - {close}',

@@ -67,6 +67,7 @@ export const ml: FullTranslationTable = {
   'betting.error.minBetEachDigit': 'ഓരോ അക്കത്തിനും കുറഞ്ഞ ബെറ്റ് ₹{minBid} ആണ്',
   'betting.error.minBetEachItem': 'ഓരോ ഇനത്തിനും കുറഞ്ഞ ബെറ്റ് ₹{minBid} ആണ്',
   'betting.error.minBetPerPanna': 'ഓരോ പന്നയ്ക്കും കുറഞ്ഞ ബെറ്റ് ₹{minBid} ആണ്',
+  'betting.error.openSessionStarted': 'ഓപ്പൺ സെഷൻ ആരംഭിച്ചു. നിങ്ങളുടെ ബിഡുകൾ ക്ലോസ് സെഷനായി സൂക്ഷിച്ചിരിക്കുന്നു.',
   'betting.error.selectDigit': 'ദയവായി ഒരു അക്കം തിരഞ്ഞെടുക്കുക',
   'betting.error.selectPannas': 'ദയവായി പന്നകൾ തിരഞ്ഞെടുക്കുക',
   'betting.marketTimeLine': '{market} • {open} - {close}',

@@ -62,6 +62,7 @@ export const ta: ShortTranslationTable = {
   'betting.error.minBetEachDigit': 'ஒவ்வொரு இலக்கத்துக்கும் குறைந்தபட்ச பந்தயம் ₹{minBid}',
   'betting.error.minBetEachItem': 'ஒவ்வொரு உருப்படிக்கும் குறைந்தபட்ச பந்தயம் ₹{minBid}',
   'betting.error.minBetPerPanna': 'ஒரு பன்னாவுக்கு குறைந்தபட்ச பந்தயம் ₹{minBid}',
+  'betting.error.openSessionStarted': 'ஓபன் அமர்வு தொடங்கிவிட்டது. உங்கள் ஏலங்கள் க்ளோஸ் அமர்வுக்காக வைக்கப்பட்டுள்ளன.',
   'betting.error.selectDigit': 'ஒரு இலக்கத்தைத் தேர்ந்தெடுக்கவும்',
   'betting.error.selectPannas': 'பன்னாக்களைத் தேர்ந்தெடுக்கவும்',
   'betting.marketTimeLine': '{market} • {open} - {close}',

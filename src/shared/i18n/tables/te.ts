@@ -62,6 +62,7 @@ export const te: ShortTranslationTable = {
   'betting.error.minBetEachDigit': 'ప్రతి అంకెకు కనీస పందెం ₹{minBid}',
   'betting.error.minBetEachItem': 'ప్రతి అంశానికి కనీస పందెం ₹{minBid}',
   'betting.error.minBetPerPanna': 'ఒక్కో పన్నాకు కనీస పందెం ₹{minBid}',
+  'betting.error.openSessionStarted': 'ఓపెన్ సెషన్ ప్రారంభమైంది. మీ బిడ్‌లు క్లోజ్ సెషన్ కోసం ఉంచబడ్డాయి.',
   'betting.error.selectDigit': 'దయచేసి ఒక అంకెను ఎంచుకోండి',
   'betting.error.selectPannas': 'దయచేసి పన్నాలను ఎంచుకోండి',
   'betting.marketTimeLine': '{market} • {open} - {close}',

@@ -1,0 +1,135 @@
+// The page frame of the bulk screens: title and balance, the error banner, the screen's body and the
+// bids bar, all over the game type's betting controller. The frame runs the open-session check once the
+// controller exists and submits through it.
+import Box from '@mui/material/Box';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAtomValue } from '@/shared/app_jotai';
+import { useTranslate } from '@/shared/i18n';
+import { appColors } from '@/shared/theme/colors';
+import { AppLoader } from '@/shared/widgets/app_loader';
+import { useCloseScreen } from '@/shared/widgets/close_screen';
+import { RedPageBar } from '@/shared/widgets/red_page_bar';
+import type { Game } from '@/data/records/game';
+import type { GameType } from '@/data/records/game_type';
+import { showBetErrorToast, showBetPlacedToast, showEntryErrorToast } from '@/features/betting/bet_toasts';
+import type { BettingController } from '@/features/betting/betting_controller';
+import { bettingControllerProvider } from '@/features/betting/betting_controller_provider';
+import type { BettingState } from '@/features/betting/betting_state';
+import { BettingErrorBanner, translateError, WalletChip } from '@/features/betting/play_widgets';
+import { barFigures } from './bulk_entry_rules';
+import { BulkBidsBar, SessionToggleRow } from './bulk_widgets';
+
+/**
+ * What a body is given: the state, the controller and whether a submission is under way (from the tap
+ * on Submit Bid until it has finished), during which the body takes no taps that change the entries.
+ */
+export type BulkBodyBuilder = (
+  state: BettingState,
+  controller: BettingController,
+  busy: boolean,
+) => ReactNode;
+
+export function BulkPlayScaffold(props: { market: Game; gameType: GameType; body: BulkBodyBuilder }) {
+  const { market, gameType, body } = props;
+  const { state, controller } = useAtomValue(bettingControllerProvider(gameType));
+  const close = useCloseScreen();
+  const t = useTranslate();
+  const mounted = useRef(true);
+  const [tapped, setTapped] = useState(false);
+
+  const marketRef = useRef(market);
+  marketRef.current = market;
+  useEffect(() => {
+    mounted.current = true;
+    if (!controller) return;
+    // Once per opening, after the first frame with a controller.
+    const frame = requestAnimationFrame(() => controller.checkOpenSessionClosed(marketRef.current));
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [controller]);
+
+  const submit = useCallback(async () => {
+    // A tap while a submission runs is ignored and shows nothing.
+    if (!controller || controller.submitInProgress) return;
+    setTapped(true);
+    let placed: boolean;
+    try {
+      placed = await controller.submit(marketRef.current);
+    } finally {
+      if (mounted.current) setTapped(false);
+    }
+    // Still on this page (the bar itself hides once the entries are gone)?
+    if (!mounted.current) return;
+    const error = controller.state.error;
+    if (placed) showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!'));
+    else if (error) showBetErrorToast(translateError(t, error));
+    else showEntryErrorToast(t('common.error', 'Error'));
+  }, [controller, t]);
+
+  return (
+    <BulkPlayView
+      market={market}
+      gameType={gameType}
+      state={state}
+      controller={controller}
+      busy={tapped || state.isSubmitting}
+      onBack={close}
+      onSubmit={() => void submit()}
+      body={body}
+    />
+  );
+}
+
+/** The frame as drawn: everything it shows comes in through its props. */
+export function BulkPlayView(props: {
+  market: Game;
+  gameType: GameType;
+  state: BettingState;
+  controller: BettingController | null;
+  busy: boolean;
+  onBack: () => void;
+  onSubmit: () => void;
+  body: BulkBodyBuilder;
+}) {
+  const { market, gameType, state, controller, busy, onBack, onSubmit, body } = props;
+  const t = useTranslate();
+  const { count, total } = barFigures(gameType, state);
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: appColors.scaffold, display: 'flex', flexDirection: 'column' }}>
+      <RedPageBar
+        title={t('betting.play.title', '{market} - {gameType}', {
+          market: market.marketName,
+          gameType: gameType.title,
+        })}
+        onBack={onBack}
+        titleSize={18}
+        titleWeight={800}
+      >
+        <WalletChip balance={state.wallet?.balance ?? 0} />
+      </RedPageBar>
+      {controller ? (
+        <Box
+          component="main"
+          sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: '14px', p: 2, pb: '80px' }}
+        >
+          {state.error && <BettingErrorBanner error={state.error} />}
+          <SessionToggleRow
+            isOpenSession={state.isOpenSession}
+            openSessionClosed={state.openSessionClosed}
+            busy={busy}
+            onOpen={() => controller.setSession(true)}
+            onClose={() => controller.setSession(false)}
+          />
+          {body(state, controller, busy)}
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <AppLoader size={36} />
+        </Box>
+      )}
+      <BulkBidsBar count={count} total={total} busy={busy} onSubmit={onSubmit} />
+    </Box>
+  );
+}

@@ -1,0 +1,342 @@
+// The pieces the bulk screens are built from: the session toggle, the digit fields, the bid list with its
+// placeholder, the two keypads and the bids bar.
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { memo } from 'react';
+import { useTranslate } from '@/shared/i18n';
+import { appColors } from '@/shared/theme/colors';
+import { cardShadow } from '@/shared/widgets/app_text_style';
+import type { BettingController } from '@/features/betting/betting_controller';
+import type { BettingState } from '@/features/betting/betting_state';
+import { DigitsTextField, SessionChip } from '@/features/betting/play_widgets';
+import { bidRows, DIGIT_KEYS, POINTS_MAX_LENGTH } from './bulk_entry_rules';
+import { useText, type TextController } from './text_controller';
+
+export function SessionToggleRow(props: {
+  isOpenSession: boolean;
+  openSessionClosed: boolean;
+  /** While a submission runs neither chip can be tapped. */
+  busy: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+}) {
+  const { isOpenSession, openSessionClosed, busy, onOpen, onClose } = props;
+  const t = useTranslate();
+  return (
+    <Box role="radiogroup" aria-label="Session" sx={{ display: 'flex', gap: 1.5 }}>
+      <SessionChip
+        label={t('session.open', 'OPEN')}
+        selected={isOpenSession}
+        disabled={openSessionClosed || busy}
+        onTap={onOpen}
+      />
+      <SessionChip
+        label={t('session.close', 'CLOSE')}
+        selected={!isOpenSession}
+        disabled={busy}
+        onTap={onClose}
+      />
+    </Box>
+  );
+}
+
+/** A digits-only field over a text controller. */
+export function DigitsField(props: {
+  controller: TextController;
+  label: string;
+  maxLength: number;
+  onEnter?: (text: string) => void;
+}) {
+  const { controller, label, maxLength, onEnter } = props;
+  const text = useText(controller);
+  return (
+    <DigitsTextField
+      label={label}
+      value={text}
+      maxLength={maxLength}
+      onChange={(next) => (controller.text = next)}
+      onEnter={onEnter}
+    />
+  );
+}
+
+export function PointsField({ controller }: { controller: TextController }) {
+  const t = useTranslate();
+  return (
+    <DigitsField
+      controller={controller}
+      label={t('wallet.enterPoints', 'Enter Points')}
+      maxLength={POINTS_MAX_LENGTH}
+    />
+  );
+}
+
+const listColumns = {
+  display: 'grid',
+  gridTemplateColumns: '3fr 2fr 2fr 40px',
+  alignItems: 'center',
+  gap: 1,
+};
+
+export function BidListCard(props: {
+  numberLabel: 'Pana' | 'Jodi';
+  sessionLabel: 'Open' | 'Close';
+  items: ReadonlyMap<string, number>;
+  busy: boolean;
+  onRemove: (number: string) => void;
+}) {
+  const { numberLabel, sessionLabel, items, busy, onRemove } = props;
+  return (
+    <Box
+      component="section"
+      aria-label="Bids"
+      sx={{ bgcolor: appColors.white, borderRadius: 3, boxShadow: cardShadow(), overflow: 'hidden' }}
+    >
+      <Box
+        sx={{
+          ...listColumns,
+          px: 2,
+          py: 1.25,
+          bgcolor: appColors.lightRed,
+          fontWeight: 800,
+          fontSize: 14,
+          color: appColors.darkGrey,
+        }}
+      >
+        <span>{numberLabel}</span>
+        <span>Point</span>
+        <span>Type</span>
+      </Box>
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {bidRows(items).map(([number, points]) => (
+          <Box
+            component="li"
+            key={number}
+            data-testid="bid_row"
+            sx={{
+              ...listColumns,
+              px: 2,
+              py: 0.25,
+              borderTop: `1px solid ${appColors.lightGrey}`,
+              fontSize: 15,
+            }}
+          >
+            <span style={{ fontWeight: 600 }}>{number}</span>
+            <span>{points}</span>
+            <span>{sessionLabel}</span>
+            <IconButton
+              aria-label={`Remove ${number}`}
+              disabled={busy}
+              onClick={() => onRemove(number)}
+              sx={{ color: appColors.error }}
+            >
+              <DeleteOutline />
+            </IconButton>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The state's items as a bid list, or the placeholder while there are none. */
+export function BidList(props: {
+  numberLabel: 'Pana' | 'Jodi';
+  placeholder: string;
+  state: BettingState;
+  controller: BettingController;
+  busy: boolean;
+}) {
+  const { numberLabel, placeholder, state, controller, busy } = props;
+  if (state.items.size === 0) return <EmptyBidListCard message={placeholder} />;
+  return (
+    <BidListCard
+      numberLabel={numberLabel}
+      sessionLabel={state.isOpenSession ? 'Open' : 'Close'}
+      items={state.items}
+      busy={busy}
+      onRemove={(number) => controller.setItemPoints(number, 0)}
+    />
+  );
+}
+
+export function EmptyBidListCard({ message }: { message: string }) {
+  return (
+    <Box
+      sx={{
+        bgcolor: appColors.white,
+        borderRadius: 3,
+        boxShadow: cardShadow(),
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography sx={{ color: appColors.grey, fontWeight: 600 }}>{message}</Typography>
+    </Box>
+  );
+}
+
+const Key = memo(function Key(props: {
+  text: string;
+  selected: boolean;
+  disabled: boolean;
+  onTap: (text: string) => void;
+}) {
+  const { text, selected, disabled, onTap } = props;
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      disabled={disabled}
+      onClick={() => onTap(text)}
+      sx={{
+        height: 52,
+        borderRadius: 2,
+        fontSize: 20,
+        fontWeight: selected ? 800 : 700,
+        color: selected ? appColors.white : appColors.text,
+        bgcolor: selected ? appColors.red : appColors.white,
+        border: `1.5px solid ${selected ? appColors.red : appColors.lightGrey}`,
+        boxShadow: cardShadow(),
+        '&.Mui-disabled': { opacity: 0.6 },
+      }}
+    >
+      {text}
+    </ButtonBase>
+  );
+});
+
+function Keypad(props: {
+  keys: readonly string[];
+  columns: number;
+  isSelected: (key: string) => boolean;
+  disabled: boolean;
+  onTap: (key: string) => void;
+  label: string;
+}) {
+  const { keys, columns, isSelected, disabled, onTap, label } = props;
+  return (
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 1.25 }}
+    >
+      {keys.map((key) => (
+        <Key key={key} text={key} selected={isSelected(key)} disabled={disabled} onTap={onTap} />
+      ))}
+    </Box>
+  );
+}
+
+/** Ten digit keys, five to a row; the selected digit filled in red. */
+export function DigitKeypad(props: {
+  selectedDigit: string | null;
+  disabled: boolean;
+  onTap: (digit: string) => void;
+}) {
+  const { selectedDigit, disabled, onTap } = props;
+  return (
+    <Keypad
+      label="Digits"
+      keys={DIGIT_KEYS}
+      columns={5}
+      isSelected={(key) => key === selectedDigit}
+      disabled={disabled}
+      onTap={onTap}
+    />
+  );
+}
+
+/** Ten keys, three to a row; every key that is in filled in red. */
+export function ToggleKeypad(props: {
+  keys: readonly string[];
+  selected: ReadonlyMap<string, unknown>;
+  disabled: boolean;
+  onTap: (key: string) => void;
+}) {
+  const { keys, selected, disabled, onTap } = props;
+  return (
+    <Keypad
+      label="Keys"
+      keys={keys}
+      columns={3}
+      isSelected={(key) => selected.has(key)}
+      disabled={disabled}
+      onTap={onTap}
+    />
+  );
+}
+
+function BarStat({ label, value, testId }: { label: string; value: string; testId: string }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 56 }}>
+      <Typography sx={{ fontSize: 12, color: appColors.grey, fontWeight: 700 }}>{label}</Typography>
+      <Typography
+        data-testid={testId}
+        sx={{ fontSize: 18, fontWeight: 900, color: appColors.text, lineHeight: 1.1 }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The bottom bar: the number of bids, their points and Submit Bid; nothing at all below 1 point. */
+export function BulkBidsBar(props: { count: number; total: number; busy: boolean; onSubmit: () => void }) {
+  const { count, total, busy, onSubmit } = props;
+  const t = useTranslate();
+  if (total < 1) return null;
+  return (
+    <Box
+      component="footer"
+      aria-label="Bids bar"
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 3,
+        bgcolor: appColors.white,
+        boxShadow: '0 -2px 10px rgba(0,0,0,0.12)',
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <Box
+        sx={{ height: 60, display: 'flex', alignItems: 'center', gap: 2, px: 2, maxWidth: 600, mx: 'auto' }}
+      >
+        <BarStat label="Bids" value={String(count)} testId="bar_count" />
+        <BarStat label="Points" value={String(total)} testId="bar_points" />
+        <Box sx={{ flex: 1 }} />
+        <Button
+          type="button"
+          variant="contained"
+          disabled={busy}
+          aria-busy={busy}
+          onClick={onSubmit}
+          sx={{
+            minWidth: 132,
+            height: 42,
+            color: appColors.white,
+            fontWeight: 800,
+            '&.Mui-disabled': { bgcolor: appColors.red, opacity: 0.75, color: appColors.white },
+          }}
+        >
+          {busy ? (
+            <CircularProgress
+              size={18}
+              thickness={5}
+              sx={{ color: appColors.white }}
+              aria-label="Placing bets"
+            />
+          ) : (
+            t('betting.submitBid', 'Submit Bid')
+          )}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,79 @@
+// Jodi bulk (and jodi family): jodis added one by one at the typed points.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import type { Game } from '@/data/records/game';
+import type { GameType } from '@/data/records/game_type';
+import { showEntryErrorToast } from '@/features/betting/bet_toasts';
+import type { BettingController } from '@/features/betting/betting_controller';
+import type { BettingState } from '@/features/betting/betting_state';
+import { usePointsOrToast } from './bulk_actions';
+import { INVALID_JODI_MESSAGE, typedJodi } from './bulk_entry_rules';
+import { BulkPlayScaffold } from './bulk_play_scaffold';
+import { BidList, DigitsField, PointsField } from './bulk_widgets';
+import { useTextController, type TextController } from './text_controller';
+
+export function JodiBulkScreen({ market, gameType }: { market: Game; gameType: GameType }) {
+  const points = useTextController();
+  const jodi = useTextController();
+  return (
+    <BulkPlayScaffold
+      market={market}
+      gameType={gameType}
+      body={(state, controller, busy) => (
+        <JodiBulkBody state={state} controller={controller} busy={busy} points={points} jodi={jodi} />
+      )}
+    />
+  );
+}
+
+function JodiBulkBody(props: {
+  state: BettingState;
+  controller: BettingController;
+  busy: boolean;
+  points: TextController;
+  jodi: TextController;
+}) {
+  const { state, controller, busy, points, jodi } = props;
+  const pointsOrToast = usePointsOrToast(points);
+
+  const addJodi = (text: string) => {
+    if (busy) return;
+    const value = pointsOrToast();
+    if (value === null) return;
+    const number = typedJodi(text);
+    if (number === null) {
+      showEntryErrorToast(INVALID_JODI_MESSAGE);
+      return;
+    }
+    controller.setItemPoints(number, value);
+    // Cleared only once the jodi is in the list, so a refused edit never loses what was typed.
+    if (controller.state.items.get(number) === value) jodi.clear();
+  };
+
+  return (
+    <>
+      <PointsField controller={points} />
+      <Box sx={{ display: 'flex', gap: '14px', alignItems: 'stretch' }}>
+        <Box sx={{ flex: 1 }}>
+          <DigitsField controller={jodi} label="Enter Jodi Digit" maxLength={2} onEnter={addJodi} />
+        </Box>
+        <Button
+          type="button"
+          variant="contained"
+          disabled={busy}
+          onClick={() => addJodi(jodi.text)}
+          sx={{ minWidth: 96, fontWeight: 800 }}
+        >
+          Add
+        </Button>
+      </Box>
+      <BidList
+        numberLabel="Jodi"
+        placeholder="Add jodi digits to continue."
+        state={state}
+        controller={controller}
+        busy={busy}
+      />
+    </>
+  );
+}

@@ -1,0 +1,71 @@
+// Single digit bulk and triple panna bulk: each key of the keypad goes in at the typed points and comes
+// out again on the next tap; the keypad itself shows what is in.
+import type { Game } from '@/data/records/game';
+import { GameType } from '@/data/records/game_type';
+import type { BettingController } from '@/features/betting/betting_controller';
+import type { BettingState } from '@/features/betting/betting_state';
+import { usePointsOrToast } from './bulk_actions';
+import { DIGIT_KEYS, toggledPoints, TRIPLE_PANNA_KEYS } from './bulk_entry_rules';
+import { BulkPlayScaffold } from './bulk_play_scaffold';
+import { PointsField, ToggleKeypad } from './bulk_widgets';
+import { useTextController, type TextController } from './text_controller';
+
+export function SingleDigitBulkScreen({ market }: { market: Game }) {
+  return <ToggleBulkScreen market={market} gameType={GameType.singleDigitBulk} />;
+}
+
+export function TriplePannaBulkScreen({ market }: { market: Game }) {
+  return <ToggleBulkScreen market={market} gameType={GameType.triplePannaBulk} />;
+}
+
+function ToggleBulkScreen({ market, gameType }: { market: Game; gameType: GameType }) {
+  const points = useTextController();
+  return (
+    <BulkPlayScaffold
+      market={market}
+      gameType={gameType}
+      body={(state, controller, busy) => (
+        <ToggleBulkBody
+          gameType={gameType}
+          state={state}
+          controller={controller}
+          busy={busy}
+          points={points}
+        />
+      )}
+    />
+  );
+}
+
+export function ToggleBulkBody(props: {
+  gameType: GameType;
+  state: BettingState;
+  controller: BettingController;
+  busy: boolean;
+  points: TextController;
+}) {
+  const { gameType, state, controller, busy, points } = props;
+  const pointsOrToast = usePointsOrToast(points);
+  const digits = gameType === GameType.singleDigitBulk;
+
+  // Taking a key out needs the points typed too, as putting it in does.
+  const onTap = (key: string) => {
+    if (busy) return;
+    const value = pointsOrToast();
+    if (value === null) return;
+    if (digits) controller.setDigitPoints(key, toggledPoints(controller.state.digitPoints, key, value));
+    else controller.setItemPoints(key, toggledPoints(controller.state.items, key, value));
+  };
+
+  return (
+    <>
+      <PointsField controller={points} />
+      <ToggleKeypad
+        keys={digits ? DIGIT_KEYS : TRIPLE_PANNA_KEYS}
+        selected={digits ? state.digitPoints : state.items}
+        disabled={busy}
+        onTap={onTap}
+      />
+    </>
+  );
+}
