@@ -297,13 +297,4 @@ describe('the other play screens', () => {
     }
     await shot(page, type);
   });
-
-  it('a bulk game type shows a coming-soon page', async () => {
-    const player = await fundedPlayer(1000);
-    const page = await openApp(player, '10:00');
-    await page.getByRole('button', { name: `Play ${MARKET}` }).click();
-    await page.getByRole('button', { name: 'Jodi Family', exact: true }).click();
-    await waitForPath(page, '/play');
-    await page.getByText('Coming soon').waitFor();
-  });
 });

@@ -1,6 +1,7 @@
 // Family pana: one panna and the points give its whole family of pannas, each placed as its own kind.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { appColors } from '@/shared/theme/colors';
 import type { Game } from '@/data/records/game';
 import { GameType } from '@/data/records/game_type';
 import { showEntryErrorToast } from '@/features/betting/bet_toasts';
@@ -61,7 +62,7 @@ function FamilyPanaBody(props: {
         fullWidth
         disabled={busy}
         onClick={generate}
-        sx={{ height: 48, fontWeight: 800 }}
+        sx={{ height: 48, fontWeight: 800, color: appColors.white }}
       >
         Generate
       </Button>

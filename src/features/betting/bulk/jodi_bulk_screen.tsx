@@ -1,6 +1,7 @@
 // Jodi bulk (and jodi family): jodis added one by one at the typed points.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { appColors } from '@/shared/theme/colors';
 import type { Game } from '@/data/records/game';
 import type { GameType } from '@/data/records/game_type';
 import { showEntryErrorToast } from '@/features/betting/bet_toasts';
@@ -62,7 +63,7 @@ function JodiBulkBody(props: {
           variant="contained"
           disabled={busy}
           onClick={() => addJodi(jodi.text)}
-          sx={{ minWidth: 96, fontWeight: 800 }}
+          sx={{ minWidth: 96, fontWeight: 800, color: appColors.white }}
         >
           Add
         </Button>
