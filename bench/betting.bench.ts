@@ -1,6 +1,7 @@
 // Betting figures: (1) a jodi grid of 100 cells, every cell filled, typing into its cells in Chromium at
-// 4× CPU throttle — time from each key press to the next paint; (2) one rpc_place_bets_bulk call with
-// 100 rows against one with a single row, on the local backend.
+// 4× CPU throttle — time from each key press to the next paint; (2) the single digit bulk page, typing
+// into its points field and tapping its keypad, at the same throttle; (3) one rpc_place_bets_bulk call
+// with 100 rows against one with a single row, on the local backend.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import react from '@vitejs/plugin-react';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
@@ -34,6 +35,10 @@ const onEdit = (n, p) => controller.setItemPoints(n, p);
 import { GameType } from '${root}/src/data/records/game_type';
 import { BettingController } from '${root}/src/features/betting/betting_controller';
 import { NumberGrid } from '${root}/src/features/betting/number_grid_entry';
+import { Game } from '${root}/src/data/records/game';
+import { BulkPlayView } from '${root}/src/features/betting/bulk/bulk_play_scaffold';
+import { ToggleBulkBody } from '${root}/src/features/betting/bulk/toggle_bulk_screens';
+import { TextController } from '${root}/src/features/betting/bulk/text_controller';
 
 const controller = new BettingController(
   { now: () => new Date(), invalidateWallet: () => {}, listenWallet: () => () => {} },
@@ -66,7 +71,40 @@ function Plain() {
   return <div>{numbers.map((n) => <input key={n} aria-label={'Amount for ' + n} value={texts[n] ?? ''} onChange={(e) => setTexts((o) => ({ ...o, [n]: e.target.value }))} />)}</div>;
 }
 
-createRoot(document.getElementById('root')).render(location.hash === '#plain' ? <Plain /> : <App />);
+const bulkController = new BettingController(
+  { now: () => new Date(), invalidateWallet: () => {}, listenWallet: () => () => {} },
+  { placeBetsBulk: async () => [], placeBet: async () => '', placedSingleDigits: async () => [], fetchBetHistory: async () => [] },
+  { fetchSettings: async () => { throw new Error('unused'); } },
+  GameType.singleDigitBulk,
+);
+const bulkMarket = new Game({ id: 'm', marketName: 'Bench Market', openTime: '23:00', closeTime: '23:59', createdAt: new Date() });
+const bulkPoints = new TextController();
+const subscribeBulk = (cb) => bulkController.addListener(cb);
+const bulkBody = (state, controller, busy) => (
+  <ToggleBulkBody gameType={GameType.singleDigitBulk} state={state} controller={controller} busy={busy} points={bulkPoints} />
+);
+
+function Bulk() {
+  const state = useSyncExternalStore(subscribeBulk, () => bulkController.state);
+  return (
+    <BulkPlayView market={bulkMarket} gameType={GameType.singleDigitBulk} state={state} controller={bulkController}
+      busy={false} onBack={() => {}} onSubmit={() => {}} body={bulkBody} />
+  );
+}
+
+// A tap to the next paint, as for key presses.
+document.addEventListener('pointerdown', (e) => {
+  const start = e.timeStamp;
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => window.__samples.push(performance.now() - start);
+    channel.port2.postMessage(null);
+  });
+}, true);
+
+createRoot(document.getElementById('root')).render(
+  location.hash === '#plain' ? <Plain /> : location.hash === '#bulk' ? <Bulk /> : <App />,
+);
 `;
 
 async function buildHarness(): Promise<string> {
@@ -171,7 +209,79 @@ async function gridFigures(): Promise<void> {
   }
 }
 
-// ---- (2) the bulk procedure ----
+// ---- (2) the bulk page ----
+
+async function bulkFigures(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('bulk page: skipped (no chromium; set CHROMIUM_PATH)');
+    return;
+  }
+  const site = await serve(await buildHarness());
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 393, height: 851 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(site.url + '#bulk');
+    const points = page.getByLabel('Enter Points');
+    await points.waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    // Real key presses into the points field (its six-digit limit reached, it starts again).
+    await points.focus();
+    for (let i = 0; i < KEYS; i++) {
+      if (i % 6 === 0) await points.fill('');
+      await page.keyboard.press(String((i % 9) + 1));
+      await page.waitForTimeout(30);
+    }
+    const typed = (await page.evaluate('window.__samples.splice(0)')) as number[];
+
+    // Real taps on the keypad, each key going in and out in turn, with points typed.
+    await points.fill('25');
+    const keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'];
+    await page.evaluate('window.__samples.splice(0)');
+    for (let i = 0; i < KEYS; i++) {
+      await page.getByRole('button', { name: keys[i % 10], exact: true }).tap();
+      await page.waitForTimeout(30);
+    }
+    const tapped = (await page.evaluate('window.__samples.splice(0)')) as number[];
+    // The same taps dispatched in the page: the app's own share of each (handlers, render, paint).
+    const inPage = (await page.evaluate(`(async (count) => {
+      const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }));
+      const keys = [...document.querySelectorAll('[role="group"] button')];
+      const out = [];
+      for (let i = 0; i < count; i++) {
+        await afterPaint();
+        const start = performance.now();
+        keys[i % keys.length].click();
+        await afterPaint();
+        out.push(performance.now() - start);
+      }
+      return out;
+    })(${KEYS})`)) as number[];
+    console.log(
+      `single digit bulk page, 4× CPU throttle (goal < 100 ms to the next paint): points field key press ` +
+        `median ${ms(median(typed))}, p95 ${ms(quantile(typed, 0.95))} over ${typed.length} keys; ` +
+        `keypad tap median ${ms(median(tapped))}, p95 ${ms(quantile(tapped, 0.95))} over ${tapped.length} taps ` +
+        `(dispatched in the page: median ${ms(median(inPage))}, p95 ${ms(quantile(inPage, 0.95))})`,
+    );
+  } finally {
+    await browser.close();
+    site.close();
+  }
+}
+
+// ---- (3) the bulk procedure ----
 
 async function fund(admin: SupabaseClient, userId: string, amount: number) {
   const { data, error } = await admin
@@ -246,4 +356,5 @@ async function rpcFigures(): Promise<void> {
 }
 
 await gridFigures();
+await bulkFigures();
 await rpcFigures();

@@ -2,7 +2,7 @@
 // bids bar, all over the game type's betting controller. The frame runs the open-session check once the
 // controller exists and submits through it.
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from '@/shared/app_jotai';
 import { useTranslate } from '@/shared/i18n';
 import { appColors } from '@/shared/theme/colors';
@@ -67,6 +67,7 @@ export function BulkPlayScaffold(props: { market: Game; gameType: GameType; body
     else if (error) showBetErrorToast(translateError(t, error));
     else showEntryErrorToast(t('common.error', 'Error'));
   }, [controller, t]);
+  const onSubmit = useCallback(() => void submit(), [submit]);
 
   return (
     <BulkPlayView
@@ -76,7 +77,7 @@ export function BulkPlayScaffold(props: { market: Game; gameType: GameType; body
       controller={controller}
       busy={tapped || state.isSubmitting}
       onBack={close}
-      onSubmit={() => void submit()}
+      onSubmit={onSubmit}
       body={body}
     />
   );
@@ -94,21 +95,17 @@ export function BulkPlayView(props: {
   body: BulkBodyBuilder;
 }) {
   const { market, gameType, state, controller, busy, onBack, onSubmit, body } = props;
-  const t = useTranslate();
   const { count, total } = barFigures(gameType, state);
+  const onOpen = useCallback(() => controller?.setSession(true), [controller]);
+  const onClose = useCallback(() => controller?.setSession(false), [controller]);
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: appColors.scaffold, display: 'flex', flexDirection: 'column' }}>
-      <RedPageBar
-        title={t('betting.play.title', '{market} - {gameType}', {
-          market: market.marketName,
-          gameType: gameType.title,
-        })}
+      <PageHeader
+        marketName={market.marketName}
+        gameTitle={gameType.title}
+        balance={state.wallet?.balance ?? 0}
         onBack={onBack}
-        titleSize={18}
-        titleWeight={800}
-      >
-        <WalletChip balance={state.wallet?.balance ?? 0} />
-      </RedPageBar>
+      />
       {controller ? (
         <Box
           component="main"
@@ -119,8 +116,8 @@ export function BulkPlayView(props: {
             isOpenSession={state.isOpenSession}
             openSessionClosed={state.openSessionClosed}
             busy={busy}
-            onOpen={() => controller.setSession(true)}
-            onClose={() => controller.setSession(false)}
+            onOpen={onOpen}
+            onClose={onClose}
           />
           {body(state, controller, busy)}
         </Box>
@@ -133,3 +130,23 @@ export function BulkPlayView(props: {
     </Box>
   );
 }
+
+const PageHeader = memo(function PageHeader(props: {
+  marketName: string;
+  gameTitle: string;
+  balance: number;
+  onBack: () => void;
+}) {
+  const { marketName, gameTitle, balance, onBack } = props;
+  const t = useTranslate();
+  return (
+    <RedPageBar
+      title={t('betting.play.title', '{market} - {gameType}', { market: marketName, gameType: gameTitle })}
+      onBack={onBack}
+      titleSize={18}
+      titleWeight={800}
+    >
+      <WalletChip balance={balance} />
+    </RedPageBar>
+  );
+});

@@ -17,7 +17,7 @@ import { DigitsTextField, SessionChip } from '@/features/betting/play_widgets';
 import { bidRows, DIGIT_KEYS, POINTS_MAX_LENGTH } from './bulk_entry_rules';
 import { useText, type TextController } from './text_controller';
 
-export function SessionToggleRow(props: {
+export const SessionToggleRow = memo(function SessionToggleRow(props: {
   isOpenSession: boolean;
   openSessionClosed: boolean;
   /** While a submission runs neither chip can be tapped. */
@@ -43,10 +43,10 @@ export function SessionToggleRow(props: {
       />
     </Box>
   );
-}
+});
 
 /** A digits-only field over a text controller. */
-export function DigitsField(props: {
+export const DigitsField = memo(function DigitsField(props: {
   controller: TextController;
   label: string;
   maxLength: number;
@@ -63,9 +63,9 @@ export function DigitsField(props: {
       onEnter={onEnter}
     />
   );
-}
+});
 
-export function PointsField({ controller }: { controller: TextController }) {
+export const PointsField = memo(function PointsField({ controller }: { controller: TextController }) {
   const t = useTranslate();
   return (
     <DigitsField
@@ -74,7 +74,7 @@ export function PointsField({ controller }: { controller: TextController }) {
       maxLength={POINTS_MAX_LENGTH}
     />
   );
-}
+});
 
 const listColumns = {
   display: 'grid',
@@ -192,6 +192,8 @@ const Key = memo(function Key(props: {
     <ButtonBase
       aria-pressed={selected}
       disabled={disabled}
+      // The key's fill is the feedback; a ripple would only add work to every tap.
+      disableRipple
       onClick={() => onTap(text)}
       sx={{
         height: 52,
@@ -286,7 +288,12 @@ function BarStat({ label, value, testId }: { label: string; value: string; testI
 }
 
 /** The bottom bar: the number of bids, their points and Submit Bid; nothing at all below 1 point. */
-export function BulkBidsBar(props: { count: number; total: number; busy: boolean; onSubmit: () => void }) {
+export const BulkBidsBar = memo(function BulkBidsBar(props: {
+  count: number;
+  total: number;
+  busy: boolean;
+  onSubmit: () => void;
+}) {
   const { count, total, busy, onSubmit } = props;
   const t = useTranslate();
   if (total < 1) return null;
@@ -339,4 +346,4 @@ export function BulkBidsBar(props: { count: number; total: number; busy: boolean
       </Box>
     </Box>
   );
-}
+});

@@ -1,4 +1,5 @@
 // Single and double panna bulk: a digit key gives every panna of that digit at the typed points.
+import { useCallback } from 'react';
 import type { Game } from '@/data/records/game';
 import type { GameType } from '@/data/records/game_type';
 import type { BettingController } from '@/features/betting/betting_controller';
@@ -38,14 +39,17 @@ function PannaBulkBody(props: {
   const { gameType, state, controller, busy, points } = props;
   const pointsOrToast = usePointsOrToast(points);
 
-  const onDigitTap = (digit: string) => {
-    if (busy) return;
-    const value = pointsOrToast();
-    if (value === null) return;
-    // The selected digit tapped again stays selected; its list is rebuilt at the points now typed.
-    if (controller.state.selectedDigit !== digit) controller.selectDigit(digit);
-    controller.setItems(pannaBulkItems(gameType, digit, value));
-  };
+  const onDigitTap = useCallback(
+    (digit: string) => {
+      if (busy) return;
+      const value = pointsOrToast();
+      if (value === null) return;
+      // The selected digit tapped again stays selected; its list is rebuilt at the points now typed.
+      if (controller.state.selectedDigit !== digit) controller.selectDigit(digit);
+      controller.setItems(pannaBulkItems(gameType, digit, value));
+    },
+    [busy, pointsOrToast, controller, gameType],
+  );
 
   return (
     <>

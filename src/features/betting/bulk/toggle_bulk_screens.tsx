@@ -1,5 +1,6 @@
 // Single digit bulk and triple panna bulk: each key of the keypad goes in at the typed points and comes
 // out again on the next tap; the keypad itself shows what is in.
+import { useCallback } from 'react';
 import type { Game } from '@/data/records/game';
 import { GameType } from '@/data/records/game_type';
 import type { BettingController } from '@/features/betting/betting_controller';
@@ -49,13 +50,16 @@ export function ToggleBulkBody(props: {
   const digits = gameType === GameType.singleDigitBulk;
 
   // Taking a key out needs the points typed too, as putting it in does.
-  const onTap = (key: string) => {
-    if (busy) return;
-    const value = pointsOrToast();
-    if (value === null) return;
-    if (digits) controller.setDigitPoints(key, toggledPoints(controller.state.digitPoints, key, value));
-    else controller.setItemPoints(key, toggledPoints(controller.state.items, key, value));
-  };
+  const onTap = useCallback(
+    (key: string) => {
+      if (busy) return;
+      const value = pointsOrToast();
+      if (value === null) return;
+      if (digits) controller.setDigitPoints(key, toggledPoints(controller.state.digitPoints, key, value));
+      else controller.setItemPoints(key, toggledPoints(controller.state.items, key, value));
+    },
+    [busy, pointsOrToast, digits, controller],
+  );
 
   return (
     <>
