@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/support/chromium';
 import { startTestBackend } from '../local-backend/testing';
@@ -40,12 +40,13 @@ import { BulkPlayView } from '${root}/src/features/betting/bulk/bulk_play_scaffo
 import { ToggleBulkBody } from '${root}/src/features/betting/bulk/toggle_bulk_screens';
 import { TextController } from '${root}/src/features/betting/bulk/text_controller';
 
-const controller = new BettingController(
+const offline = (gameType) => new BettingController(
   { now: () => new Date(), invalidateWallet: () => {}, listenWallet: () => () => {} },
   { placeBetsBulk: async () => [], placeBet: async () => '', placedSingleDigits: async () => [], fetchBetHistory: async () => [] },
   { fetchSettings: async () => { throw new Error('unused'); } },
-  GameType.jodiDigit,
+  gameType,
 );
+const controller = offline(GameType.jodiDigit);
 const numbers = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
 controller.setItems(new Map(numbers.map((n) => [n, 10])));
 const subscribe = (cb) => controller.addListener(cb);
@@ -56,27 +57,25 @@ function App() {
 }
 
 // Key press to the next paint: the frame after the handlers, then a task after that frame's paint.
+// Taps (pointerdown) are timed the same way.
 window.__samples = [];
-document.addEventListener('keydown', (e) => {
+const timeToPaint = (e) => {
   const start = e.timeStamp;
   requestAnimationFrame(() => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => window.__samples.push(performance.now() - start);
     channel.port2.postMessage(null);
   });
-}, true);
+};
+document.addEventListener('keydown', timeToPaint, true);
+document.addEventListener('pointerdown', timeToPaint, true);
 
 function Plain() {
   const [texts, setTexts] = useState({});
   return <div>{numbers.map((n) => <input key={n} aria-label={'Amount for ' + n} value={texts[n] ?? ''} onChange={(e) => setTexts((o) => ({ ...o, [n]: e.target.value }))} />)}</div>;
 }
 
-const bulkController = new BettingController(
-  { now: () => new Date(), invalidateWallet: () => {}, listenWallet: () => () => {} },
-  { placeBetsBulk: async () => [], placeBet: async () => '', placedSingleDigits: async () => [], fetchBetHistory: async () => [] },
-  { fetchSettings: async () => { throw new Error('unused'); } },
-  GameType.singleDigitBulk,
-);
+const bulkController = offline(GameType.singleDigitBulk);
 const bulkMarket = new Game({ id: 'm', marketName: 'Bench Market', openTime: '23:00', closeTime: '23:59', createdAt: new Date() });
 const bulkPoints = new TextController();
 const subscribeBulk = (cb) => bulkController.addListener(cb);
@@ -91,16 +90,6 @@ function Bulk() {
       busy={false} onBack={() => {}} onSubmit={() => {}} body={bulkBody} />
   );
 }
-
-// A tap to the next paint, as for key presses.
-document.addEventListener('pointerdown', (e) => {
-  const start = e.timeStamp;
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => window.__samples.push(performance.now() - start);
-    channel.port2.postMessage(null);
-  });
-}, true);
 
 createRoot(document.getElementById('root')).render(
   location.hash === '#plain' ? <Plain /> : location.hash === '#bulk' ? <Bulk /> : <App />,
@@ -145,13 +134,23 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
   );
 }
 
-async function gridFigures(): Promise<void> {
+/**
+ * Opens the harness page at `hash` in Chromium at phone size, waits for `ready`, throttles the CPU 4×
+ * and hands the page to `run`; skipped without a Chromium.
+ */
+async function onThrottledPage(
+  what: string,
+  hash: string,
+  ready: (page: Page) => Locator,
+  run: (page: Page) => Promise<void>,
+): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
-    console.log('grid: skipped (no chromium; set CHROMIUM_PATH)');
+    console.log(`${what}: skipped (no chromium; set CHROMIUM_PATH)`);
     return;
   }
-  const site = await serve(await buildHarness());
+  harness ??= buildHarness();
+  const site = await serve(await harness);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
   try {
     const context = await browser.newContext({
@@ -161,14 +160,29 @@ async function gridFigures(): Promise<void> {
       hasTouch: true,
     });
     const page = await context.newPage();
-    await page.goto(site.url + (process.env.BENCH_PLAIN ? '#plain' : ''));
-    await page.getByLabel('Amount for 99').waitFor();
+    await page.goto(site.url + hash);
+    await ready(page).waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // An edit dispatched in the page (as the browser delivers a typed key to the field), timed to the
-    // next paint; and, for reference, real key presses sent through the browser's input pipeline.
-    // Given as text: the bundler's helpers do not exist in the page.
-    const inPage = (await page.evaluate(`(async (count) => {
+    await run(page);
+  } finally {
+    await browser.close();
+    site.close();
+  }
+}
+
+let harness: Promise<string> | undefined;
+
+async function gridFigures(): Promise<void> {
+  await onThrottledPage(
+    'grid',
+    process.env.BENCH_PLAIN ? '#plain' : '',
+    (page) => page.getByLabel('Amount for 99'),
+    async (page) => {
+      // An edit dispatched in the page (as the browser delivers a typed key to the field), timed to the
+      // next paint; and, for reference, real key presses sent through the browser's input pipeline.
+      // Given as text: the bundler's helpers do not exist in the page.
+      const inPage = (await page.evaluate(`(async (count) => {
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
       const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => {
         const channel = new MessageChannel();
@@ -190,69 +204,52 @@ async function gridFigures(): Promise<void> {
       }
       return { out, work };
     })(${KEYS})`)) as { out: number[]; work: number[] };
-    for (let i = 0; i < KEYS; i++) {
-      await page.getByLabel(`Amount for ${String((i * 37) % 100).padStart(2, '0')}`).focus();
-      await page.keyboard.press(String(i % 10));
-      await page.waitForTimeout(30);
-    }
-    const pressed = (await page.evaluate('window.__samples')) as number[];
-    const what = process.env.BENCH_PLAIN ? 'plain React inputs (reference)' : 'jodi grid, 100 filled cells';
-    console.log(
-      `${what}, 4× CPU throttle: edit → next paint median ${ms(median(inPage.out))}, p95 ${ms(quantile(inPage.out, 0.95))} ` +
-        `over ${inPage.out.length} edits (goal ≤ 16 ms median), of which handlers and render median ` +
-        `${ms(median(inPage.work))}; through the browser's key input: median ` +
-        `${ms(median(pressed))}, p95 ${ms(quantile(pressed, 0.95))}`,
-    );
-  } finally {
-    await browser.close();
-    site.close();
-  }
+      for (let i = 0; i < KEYS; i++) {
+        await page.getByLabel(`Amount for ${String((i * 37) % 100).padStart(2, '0')}`).focus();
+        await page.keyboard.press(String(i % 10));
+        await page.waitForTimeout(30);
+      }
+      const pressed = (await page.evaluate('window.__samples')) as number[];
+      const what = process.env.BENCH_PLAIN ? 'plain React inputs (reference)' : 'jodi grid, 100 filled cells';
+      console.log(
+        `${what}, 4× CPU throttle: edit → next paint median ${ms(median(inPage.out))}, p95 ${ms(quantile(inPage.out, 0.95))} ` +
+          `over ${inPage.out.length} edits (goal ≤ 16 ms median), of which handlers and render median ` +
+          `${ms(median(inPage.work))}; through the browser's key input: median ` +
+          `${ms(median(pressed))}, p95 ${ms(quantile(pressed, 0.95))}`,
+      );
+    },
+  );
 }
 
 // ---- (2) the bulk page ----
 
 async function bulkFigures(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('bulk page: skipped (no chromium; set CHROMIUM_PATH)');
-    return;
-  }
-  const site = await serve(await buildHarness());
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 393, height: 851 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.goto(site.url + '#bulk');
-    const points = page.getByLabel('Enter Points');
-    await points.waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await onThrottledPage(
+    'bulk page',
+    '#bulk',
+    (page) => page.getByLabel('Enter Points'),
+    async (page) => {
+      const points = page.getByLabel('Enter Points');
+      // Real key presses into the points field (its six-digit limit reached, it starts again).
+      await points.focus();
+      for (let i = 0; i < KEYS; i++) {
+        if (i % 6 === 0) await points.fill('');
+        await page.keyboard.press(String((i % 9) + 1));
+        await page.waitForTimeout(30);
+      }
+      const typed = (await page.evaluate('window.__samples.splice(0)')) as number[];
 
-    // Real key presses into the points field (its six-digit limit reached, it starts again).
-    await points.focus();
-    for (let i = 0; i < KEYS; i++) {
-      if (i % 6 === 0) await points.fill('');
-      await page.keyboard.press(String((i % 9) + 1));
-      await page.waitForTimeout(30);
-    }
-    const typed = (await page.evaluate('window.__samples.splice(0)')) as number[];
-
-    // Real taps on the keypad, each key going in and out in turn, with points typed.
-    await points.fill('25');
-    const keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'];
-    await page.evaluate('window.__samples.splice(0)');
-    for (let i = 0; i < KEYS; i++) {
-      await page.getByRole('button', { name: keys[i % 10], exact: true }).tap();
-      await page.waitForTimeout(30);
-    }
-    const tapped = (await page.evaluate('window.__samples.splice(0)')) as number[];
-    // The same taps dispatched in the page: the app's own share of each (handlers, render, paint).
-    const inPage = (await page.evaluate(`(async (count) => {
+      // Real taps on the keypad, each key going in and out in turn, with points typed.
+      await points.fill('25');
+      const keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'];
+      await page.evaluate('window.__samples.splice(0)');
+      for (let i = 0; i < KEYS; i++) {
+        await page.getByRole('button', { name: keys[i % 10], exact: true }).tap();
+        await page.waitForTimeout(30);
+      }
+      const tapped = (await page.evaluate('window.__samples.splice(0)')) as number[];
+      // The same taps dispatched in the page: the app's own share of each (handlers, render, paint).
+      const inPage = (await page.evaluate(`(async (count) => {
       const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => resolve();
@@ -269,16 +266,14 @@ async function bulkFigures(): Promise<void> {
       }
       return out;
     })(${KEYS})`)) as number[];
-    console.log(
-      `single digit bulk page, 4× CPU throttle (goal < 100 ms to the next paint): points field key press ` +
-        `median ${ms(median(typed))}, p95 ${ms(quantile(typed, 0.95))} over ${typed.length} keys; ` +
-        `keypad tap median ${ms(median(tapped))}, p95 ${ms(quantile(tapped, 0.95))} over ${tapped.length} taps ` +
-        `(dispatched in the page: median ${ms(median(inPage))}, p95 ${ms(quantile(inPage, 0.95))})`,
-    );
-  } finally {
-    await browser.close();
-    site.close();
-  }
+      console.log(
+        `single digit bulk page, 4× CPU throttle (goal < 100 ms to the next paint): points field key press ` +
+          `median ${ms(median(typed))}, p95 ${ms(quantile(typed, 0.95))} over ${typed.length} keys; ` +
+          `keypad tap median ${ms(median(tapped))}, p95 ${ms(quantile(tapped, 0.95))} over ${tapped.length} taps ` +
+          `(dispatched in the page: median ${ms(median(inPage))}, p95 ${ms(quantile(inPage, 0.95))})`,
+      );
+    },
+  );
 }
 
 // ---- (3) the bulk procedure ----

@@ -11,14 +11,14 @@ import {
   walletOf,
   type TestPlayer,
 } from './support/admin';
+import { BETTING_DAY, BETTING_MARKET, BETTING_SHOTS, atIst } from './support/betting_day';
 import { closeBrowser, newPhonePage, type PhonePage } from './support/browser';
 import { signInAs, waitForPath } from './support/session';
 
-const MARKET = 'Star Night'; // 20:30 – 22:30 IST, every day
-// Yesterday (IST): the stored session stays valid on a clock set back, not on one set ahead.
-const TODAY = new Date(Date.now() + 19_800_000 - 86_400_000).toISOString().slice(0, 10);
-const at = (wall: string) => new Date(`${TODAY}T${wall}+05:30`);
-const SHOTS = process.env.BETTING_SHOTS_DIR;
+const MARKET = BETTING_MARKET;
+const TODAY = BETTING_DAY;
+const at = atIst;
+const SHOTS = BETTING_SHOTS;
 
 let opened: PhonePage[] = [];
 

@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useAtomValue } from '@/shared/app_jotai';
 import { useTranslate } from '@/shared/i18n';
 import type { Game } from '@/data/records/game';
@@ -27,12 +27,15 @@ import { MotorEntry } from './motor_entry';
 import { NumberGridEntry } from './number_grid_entry';
 import {
   BettingErrorBanner,
+  PlayBottomBar,
   PlayCard,
   rupees,
   SessionChip,
+  SubmitBidButton,
   translateError,
   WalletChip,
 } from './play_widgets';
+import { usePlayPage } from './play_page';
 import { PointsInput } from './points_input';
 import { FullSangamEntry, HalfSangamEntry } from './sangam_entries';
 import { SingleDigitEntry } from './single_digit_entry';
@@ -80,21 +83,9 @@ function PlayBody(props: {
   t: ReturnType<typeof useTranslate>;
 }) {
   const { market, gameType, state, controller, close, t } = props;
-  const mounted = useRef(true);
+  const mounted = usePlayPage(controller, market);
   const keyboardHidden = useKeyboardHidden();
   const [sheet, setSheet] = useState<{ bets: SheetBet[]; total: number; submitting: boolean } | null>(null);
-
-  const marketRef = useRef(market);
-  marketRef.current = market;
-  useEffect(() => {
-    mounted.current = true;
-    // Once, after the first frame: when the opening time has passed only the close session is offered.
-    const frame = requestAnimationFrame(() => controller.checkOpenSessionClosed(marketRef.current));
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [controller]);
 
   const submitAndToast = useCallback(async () => {
     if (controller.submitInProgress) return;
@@ -102,7 +93,7 @@ function PlayBody(props: {
     if (!mounted.current) return;
     if (placed) showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!'));
     else if (controller.state.error) showBetErrorToast(translateError(t, controller.state.error));
-  }, [controller, market, t]);
+  }, [controller, market, mounted, t]);
 
   const total = controller.totalPoints(state);
   const balance = state.wallet?.balance ?? 0;
@@ -267,74 +258,31 @@ function PlayBody(props: {
       </Box>
 
       {showBar && (
-        <Box
-          component="footer"
-          aria-label="Total"
-          sx={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            zIndex: 3,
-            bgcolor: appColors.white,
-            boxShadow: '0 -2px 10px rgba(0,0,0,0.12)',
-            pb: 'env(safe-area-inset-bottom)',
-          }}
-        >
-          <Box
-            sx={{
-              height: 56,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 1.5,
-              maxWidth: 600,
-              mx: 'auto',
-            }}
+        <PlayBottomBar label="Total" height={56} gap={1}>
+          <IconButton
+            aria-label="Show bids"
+            onClick={openSheet}
+            sx={{ color: appColors.red, bgcolor: appColors.lightRed }}
           >
-            <IconButton
-              aria-label="Show bids"
-              onClick={openSheet}
-              sx={{ color: appColors.red, bgcolor: appColors.lightRed }}
+            <ReceiptLong />
+          </IconButton>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: 12, color: appColors.grey, fontWeight: 700 }}>
+              {t('betting.totalAmount', 'Total Amount')}
+            </Typography>
+            <Typography
+              data-testid="bar_total"
+              sx={{ fontSize: 18, fontWeight: 900, color: appColors.text, lineHeight: 1.1 }}
             >
-              <ReceiptLong />
-            </IconButton>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 12, color: appColors.grey, fontWeight: 700 }}>
-                {t('betting.totalAmount', 'Total Amount')}
-              </Typography>
-              <Typography
-                data-testid="bar_total"
-                sx={{ fontSize: 18, fontWeight: 900, color: appColors.text, lineHeight: 1.1 }}
-              >
-                {rupees(total)}
-              </Typography>
-            </Box>
-            <Button
-              variant="contained"
-              disabled={state.isSubmitting}
-              onClick={() => void submitAndToast()}
-              sx={{
-                minWidth: 132,
-                height: 42,
-                color: appColors.white,
-                fontWeight: 800,
-                '&.Mui-disabled': { bgcolor: appColors.red, opacity: 0.75, color: appColors.white },
-              }}
-            >
-              {state.isSubmitting ? (
-                <CircularProgress
-                  size={20}
-                  thickness={5}
-                  sx={{ color: appColors.white }}
-                  aria-label="Placing bets"
-                />
-              ) : (
-                t('betting.submitBid', 'Submit Bid')
-              )}
-            </Button>
+              {rupees(total)}
+            </Typography>
           </Box>
-        </Box>
+          <SubmitBidButton
+            busy={state.isSubmitting}
+            onSubmit={() => void submitAndToast()}
+            spinnerSize={20}
+          />
+        </PlayBottomBar>
       )}
 
       {sheet && (

@@ -3,7 +3,9 @@
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
@@ -188,5 +190,63 @@ export function WalletChip({ balance }: { balance: number }) {
       <AccountBalanceWallet sx={{ fontSize: 18 }} />
       <span style={{ fontWeight: 800, fontSize: 15 }}>{rupees(balance)}</span>
     </Box>
+  );
+}
+
+/** The bar fixed to the bottom of a play page. */
+export function PlayBottomBar(props: { label: string; height: number; gap?: number; children: ReactNode }) {
+  const { label, height, gap = 1.5, children } = props;
+  return (
+    <Box
+      component="footer"
+      aria-label={label}
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 3,
+        bgcolor: appColors.white,
+        boxShadow: '0 -2px 10px rgba(0,0,0,0.12)',
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <Box sx={{ height, display: 'flex', alignItems: 'center', gap, px: 1.5, maxWidth: 600, mx: 'auto' }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** Submit Bid: disabled, with a small white busy indicator in place of its label, while `busy`. */
+export function SubmitBidButton(props: { busy: boolean; onSubmit: () => void; spinnerSize: number }) {
+  const { busy, onSubmit, spinnerSize } = props;
+  const t = useTranslate();
+  return (
+    <Button
+      type="button"
+      variant="contained"
+      disabled={busy}
+      aria-busy={busy}
+      onClick={onSubmit}
+      sx={{
+        minWidth: 132,
+        height: 42,
+        color: appColors.white,
+        fontWeight: 800,
+        '&.Mui-disabled': { bgcolor: appColors.red, opacity: 0.75, color: appColors.white },
+      }}
+    >
+      {busy ? (
+        <CircularProgress
+          size={spinnerSize}
+          thickness={5}
+          sx={{ color: appColors.white }}
+          aria-label="Placing bets"
+        />
+      ) : (
+        t('betting.submitBid', 'Submit Bid')
+      )}
+    </Button>
   );
 }

@@ -2,7 +2,7 @@
 // bids bar, all over the game type's betting controller. The frame runs the open-session check once the
 // controller exists and submits through it.
 import Box from '@mui/material/Box';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ComponentType, type ReactNode } from 'react';
 import { useAtomValue } from '@/shared/app_jotai';
 import { useTranslate } from '@/shared/i18n';
 import { appColors } from '@/shared/theme/colors';
@@ -15,9 +15,11 @@ import { showBetErrorToast, showBetPlacedToast, showEntryErrorToast } from '@/fe
 import type { BettingController } from '@/features/betting/betting_controller';
 import { bettingControllerProvider } from '@/features/betting/betting_controller_provider';
 import type { BettingState } from '@/features/betting/betting_state';
+import { usePlayPage } from '@/features/betting/play_page';
 import { BettingErrorBanner, translateError, WalletChip } from '@/features/betting/play_widgets';
 import { barFigures } from './bulk_entry_rules';
 import { BulkBidsBar, SessionToggleRow } from './bulk_widgets';
+import { useTextController, type TextController } from './text_controller';
 
 /**
  * What a body is given: the state, the controller and whether a submission is under way (from the tap
@@ -29,26 +31,41 @@ export type BulkBodyBuilder = (
   busy: boolean,
 ) => ReactNode;
 
+/** The body of a screen whose only field of its own is the points field. */
+export interface PointsBodyProps {
+  gameType: GameType;
+  state: BettingState;
+  controller: BettingController;
+  busy: boolean;
+  points: TextController;
+}
+
+/** A bulk screen with one points field and the body that reads it. */
+export function PointsBulkScreen(props: {
+  market: Game;
+  gameType: GameType;
+  Body: ComponentType<PointsBodyProps>;
+}) {
+  const { market, gameType, Body } = props;
+  const points = useTextController();
+  return (
+    <BulkPlayScaffold
+      market={market}
+      gameType={gameType}
+      body={(state, controller, busy) => (
+        <Body gameType={gameType} state={state} controller={controller} busy={busy} points={points} />
+      )}
+    />
+  );
+}
+
 export function BulkPlayScaffold(props: { market: Game; gameType: GameType; body: BulkBodyBuilder }) {
   const { market, gameType, body } = props;
   const { state, controller } = useAtomValue(bettingControllerProvider(gameType));
   const close = useCloseScreen();
   const t = useTranslate();
-  const mounted = useRef(true);
+  const mounted = usePlayPage(controller, market);
   const [tapped, setTapped] = useState(false);
-
-  const marketRef = useRef(market);
-  marketRef.current = market;
-  useEffect(() => {
-    mounted.current = true;
-    if (!controller) return;
-    // Once per opening, after the first frame with a controller.
-    const frame = requestAnimationFrame(() => controller.checkOpenSessionClosed(marketRef.current));
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [controller]);
 
   const submit = useCallback(async () => {
     // A tap while a submission runs is ignored and shows nothing.
@@ -56,7 +73,7 @@ export function BulkPlayScaffold(props: { market: Game; gameType: GameType; body
     setTapped(true);
     let placed: boolean;
     try {
-      placed = await controller.submit(marketRef.current);
+      placed = await controller.submit(market);
     } finally {
       if (mounted.current) setTapped(false);
     }
@@ -66,7 +83,7 @@ export function BulkPlayScaffold(props: { market: Game; gameType: GameType; body
     if (placed) showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!'));
     else if (error) showBetErrorToast(translateError(t, error));
     else showEntryErrorToast(t('common.error', 'Error'));
-  }, [controller, t]);
+  }, [controller, market, mounted, t]);
   const onSubmit = useCallback(() => void submit(), [submit]);
 
   return (

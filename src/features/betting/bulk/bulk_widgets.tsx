@@ -2,9 +2,7 @@
 // placeholder, the two keypads and the bids bar.
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
@@ -13,7 +11,12 @@ import { appColors } from '@/shared/theme/colors';
 import { cardShadow } from '@/shared/widgets/app_text_style';
 import type { BettingController } from '@/features/betting/betting_controller';
 import type { BettingState } from '@/features/betting/betting_state';
-import { DigitsTextField, SessionChip } from '@/features/betting/play_widgets';
+import {
+  DigitsTextField,
+  PlayBottomBar,
+  SessionChip,
+  SubmitBidButton,
+} from '@/features/betting/play_widgets';
 import { bidRows, DIGIT_KEYS, POINTS_MAX_LENGTH } from './bulk_entry_rules';
 import { useText, type TextController } from './text_controller';
 
@@ -295,55 +298,13 @@ export const BulkBidsBar = memo(function BulkBidsBar(props: {
   onSubmit: () => void;
 }) {
   const { count, total, busy, onSubmit } = props;
-  const t = useTranslate();
   if (total < 1) return null;
   return (
-    <Box
-      component="footer"
-      aria-label="Bids bar"
-      sx={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        zIndex: 3,
-        bgcolor: appColors.white,
-        boxShadow: '0 -2px 10px rgba(0,0,0,0.12)',
-        pb: 'env(safe-area-inset-bottom)',
-      }}
-    >
-      <Box
-        sx={{ height: 60, display: 'flex', alignItems: 'center', gap: 2, px: 2, maxWidth: 600, mx: 'auto' }}
-      >
-        <BarStat label="Bids" value={String(count)} testId="bar_count" />
-        <BarStat label="Points" value={String(total)} testId="bar_points" />
-        <Box sx={{ flex: 1 }} />
-        <Button
-          type="button"
-          variant="contained"
-          disabled={busy}
-          aria-busy={busy}
-          onClick={onSubmit}
-          sx={{
-            minWidth: 132,
-            height: 42,
-            color: appColors.white,
-            fontWeight: 800,
-            '&.Mui-disabled': { bgcolor: appColors.red, opacity: 0.75, color: appColors.white },
-          }}
-        >
-          {busy ? (
-            <CircularProgress
-              size={18}
-              thickness={5}
-              sx={{ color: appColors.white }}
-              aria-label="Placing bets"
-            />
-          ) : (
-            t('betting.submitBid', 'Submit Bid')
-          )}
-        </Button>
-      </Box>
-    </Box>
+    <PlayBottomBar label="Bids bar" height={60}>
+      <BarStat label="Bids" value={String(count)} testId="bar_count" />
+      <BarStat label="Points" value={String(total)} testId="bar_points" />
+      <Box sx={{ flex: 1 }} />
+      <SubmitBidButton busy={busy} onSubmit={onSubmit} spinnerSize={18} />
+    </PlayBottomBar>
   );
 });

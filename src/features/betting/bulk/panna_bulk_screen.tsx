@@ -2,40 +2,16 @@
 import { useCallback } from 'react';
 import type { Game } from '@/data/records/game';
 import type { GameType } from '@/data/records/game_type';
-import type { BettingController } from '@/features/betting/betting_controller';
-import type { BettingState } from '@/features/betting/betting_state';
 import { usePointsOrToast } from './bulk_actions';
 import { pannaBulkItems } from './bulk_entry_rules';
-import { BulkPlayScaffold } from './bulk_play_scaffold';
+import { PointsBulkScreen, type PointsBodyProps } from './bulk_play_scaffold';
 import { BidList, DigitKeypad, PointsField } from './bulk_widgets';
-import { useTextController, type TextController } from './text_controller';
 
 export function PannaBulkScreen({ market, gameType }: { market: Game; gameType: GameType }) {
-  const points = useTextController();
-  return (
-    <BulkPlayScaffold
-      market={market}
-      gameType={gameType}
-      body={(state, controller, busy) => (
-        <PannaBulkBody
-          gameType={gameType}
-          state={state}
-          controller={controller}
-          busy={busy}
-          points={points}
-        />
-      )}
-    />
-  );
+  return <PointsBulkScreen market={market} gameType={gameType} Body={PannaBulkBody} />;
 }
 
-function PannaBulkBody(props: {
-  gameType: GameType;
-  state: BettingState;
-  controller: BettingController;
-  busy: boolean;
-  points: TextController;
-}) {
+function PannaBulkBody(props: PointsBodyProps) {
   const { gameType, state, controller, busy, points } = props;
   const pointsOrToast = usePointsOrToast(points);
 

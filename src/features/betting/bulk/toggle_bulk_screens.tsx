@@ -3,48 +3,20 @@
 import { useCallback } from 'react';
 import type { Game } from '@/data/records/game';
 import { GameType } from '@/data/records/game_type';
-import type { BettingController } from '@/features/betting/betting_controller';
-import type { BettingState } from '@/features/betting/betting_state';
 import { usePointsOrToast } from './bulk_actions';
 import { DIGIT_KEYS, toggledPoints, TRIPLE_PANNA_KEYS } from './bulk_entry_rules';
-import { BulkPlayScaffold } from './bulk_play_scaffold';
+import { PointsBulkScreen, type PointsBodyProps } from './bulk_play_scaffold';
 import { PointsField, ToggleKeypad } from './bulk_widgets';
-import { useTextController, type TextController } from './text_controller';
 
 export function SingleDigitBulkScreen({ market }: { market: Game }) {
-  return <ToggleBulkScreen market={market} gameType={GameType.singleDigitBulk} />;
+  return <PointsBulkScreen market={market} gameType={GameType.singleDigitBulk} Body={ToggleBulkBody} />;
 }
 
 export function TriplePannaBulkScreen({ market }: { market: Game }) {
-  return <ToggleBulkScreen market={market} gameType={GameType.triplePannaBulk} />;
+  return <PointsBulkScreen market={market} gameType={GameType.triplePannaBulk} Body={ToggleBulkBody} />;
 }
 
-function ToggleBulkScreen({ market, gameType }: { market: Game; gameType: GameType }) {
-  const points = useTextController();
-  return (
-    <BulkPlayScaffold
-      market={market}
-      gameType={gameType}
-      body={(state, controller, busy) => (
-        <ToggleBulkBody
-          gameType={gameType}
-          state={state}
-          controller={controller}
-          busy={busy}
-          points={points}
-        />
-      )}
-    />
-  );
-}
-
-export function ToggleBulkBody(props: {
-  gameType: GameType;
-  state: BettingState;
-  controller: BettingController;
-  busy: boolean;
-  points: TextController;
-}) {
+export function ToggleBulkBody(props: PointsBodyProps) {
   const { gameType, state, controller, busy, points } = props;
   const pointsOrToast = usePointsOrToast(points);
   const digits = gameType === GameType.singleDigitBulk;
