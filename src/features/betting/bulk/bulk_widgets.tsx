@@ -258,15 +258,16 @@ export function DigitKeypad(props: {
 
 /** Ten keys, three to a row; every key that is in filled in red. */
 export function ToggleKeypad(props: {
+  label: string;
   keys: readonly string[];
   selected: ReadonlyMap<string, unknown>;
   disabled: boolean;
   onTap: (key: string) => void;
 }) {
-  const { keys, selected, disabled, onTap } = props;
+  const { label, keys, selected, disabled, onTap } = props;
   return (
     <Keypad
-      label="Keys"
+      label={label}
       keys={keys}
       columns={3}
       isSelected={(key) => selected.has(key)}

@@ -37,6 +37,7 @@ export function ToggleBulkBody(props: PointsBodyProps) {
     <>
       <PointsField controller={points} />
       <ToggleKeypad
+        label={digits ? 'Digits' : 'Pannas'}
         keys={digits ? DIGIT_KEYS : TRIPLE_PANNA_KEYS}
         selected={digits ? state.digitPoints : state.items}
         disabled={busy}
