@@ -15,12 +15,25 @@ import {
   parseOperation,
   parseOrder,
   parseSelect,
-  parseError,
+  notImplemented,
   type Filter,
   type OrderTerm,
   type SelectItem,
   type Shape,
 } from './rest_query';
+import {
+  checkContentType,
+  checkMaxAffected,
+  checkStrict,
+  contentRange,
+  maxAffectedOf,
+  negotiate,
+  preferenceApplied,
+  rangeStatus,
+  readPrefer,
+  type Media,
+  type Prefer,
+} from './rest_headers';
 
 export interface RestRequest {
   method: string;
@@ -95,29 +108,6 @@ function readOptions(search: URLSearchParams, argNames?: Set<string>): Options {
   return options;
 }
 
-interface Prefer {
-  returnMode: 'representation' | 'minimal' | 'headers-only';
-  count: boolean;
-  resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
-  missingDefault: boolean;
-}
-
-function readPrefer(headers: Headers): Prefer {
-  const prefer: Prefer = { returnMode: 'minimal', count: false, resolution: null, missingDefault: false };
-  for (const part of (headers.get('prefer') ?? '').split(',')) {
-    const [key, value] = part.trim().split('=');
-    if (key === 'return' && (value === 'representation' || value === 'minimal' || value === 'headers-only')) {
-      prefer.returnMode = value;
-    }
-    if (key === 'missing' && value === 'default') prefer.missingDefault = true;
-    if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) prefer.count = true;
-    if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) {
-      prefer.resolution = value;
-    }
-  }
-  return prefer;
-}
-
 function relationOf(catalog: Catalog, name: string): Relation {
   const rel = catalog.relations.get(name);
   if (!rel) {
@@ -154,6 +144,7 @@ class Planner {
     const joins: string[] = [];
     const where: string[] = [];
     for (const filter of this.options.filters.get(path) ?? []) where.push(filterSql(filter, shape, alias, this.params));
+    const embedded = new Set<string>();
     for (const item of items) {
       if (item.kind === 'star') {
         for (const column of shape.columns.values()) list.push(`${alias}.${quoteIdent(column.name)}`);
@@ -162,12 +153,19 @@ class Planner {
         const cast = item.cast ? `::${item.cast}` : '';
         list.push(`${alias}.${quoteIdent(column.name)}${cast} as ${quoteIdent(item.alias)}`);
       } else {
-        if (!rel) throw parseError(`cannot embed '${item.name}' here`);
+        if (!rel) throw notImplemented(`embedding '${item.name}' in the result of a function is not supported`);
+        // Two embeds under one name would be one key of the JSON object.
+        if (embedded.has(item.alias)) {
+          throw new RestError(400, '42712', `table name "${rel.name}_${item.alias}_1" specified more than once`);
+        }
+        embedded.add(item.alias);
         const childPath = path ? `${path}.${item.alias}` : item.alias;
         const link = findRelationship(this.catalog, rel, item.name, item.hint);
-        const child = relationOf(this.catalog, item.name);
+        const child = relationOf(this.catalog, link.child);
         const childAlias = this.alias();
-        const inner = this.build(child, child, childAlias, item.items.length ? item.items : [{ kind: 'star' }], childPath);
+        // An empty embed (`teams()`) joins and filters but adds no key.
+        const empty = isEmptyEmbed(item.items);
+        const inner = this.build(child, child, childAlias, item.items.length ? item.items : [], childPath);
         const on = link.fk.fromColumns.map((from, i) => {
           const to = link.fk.toColumns[i];
           return link.parentHoldsKey
@@ -193,10 +191,9 @@ class Planner {
           );
           if (item.join === 'inner') where.push(`json_array_length(${lateral}.v) > 0`);
         }
-        list.push(`${lateral}.v as ${quoteIdent(item.alias)}`);
+        if (!empty) list.push(`${lateral}.v as ${quoteIdent(item.alias)}`);
       }
     }
-    if (list.length === 0) list.push(`null as "_"`);
     return { list: list.join(', '), joins: joins.join(''), where };
   }
 
@@ -209,12 +206,13 @@ class Planner {
   }
 }
 
-function whereSql(where: string[]): string {
-  return where.length ? ` where ${where.join(' and ')}` : '';
+/** An embed that selects nothing, itself or below: `teams()`, `teams(items())`. */
+function isEmptyEmbed(items: SelectItem[]): boolean {
+  return items.every((item) => item.kind === 'embed' && isEmptyEmbed(item.items));
 }
 
-function wantsObject(headers: Headers): boolean {
-  return (headers.get('accept') ?? '').includes('application/vnd.pgrst.object');
+function whereSql(where: string[]): string {
+  return where.length ? ` where ${where.join(' and ')}` : '';
 }
 
 interface Rows {
@@ -228,8 +226,10 @@ function firstOf(rows: Rows): string {
   return JSON.stringify(list[0] ?? null);
 }
 
-function rowsSql(inner: string): string {
-  return `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${inner}) _r`;
+/** The rows of `inner` as one JSON array and their number. */
+function rowsSql(inner: string, media: Media): string {
+  const row = media.stripNulls ? 'json_strip_nulls(row_to_json(_r))' : '_r';
+  return `select coalesce(json_agg(${row}), '[]')::text as body, count(*)::int as n from (${inner}) _r`;
 }
 
 function singleError(n: number): RestError {
@@ -241,28 +241,32 @@ function singleError(n: number): RestError {
   );
 }
 
-function jsonResponse(
-  status: number,
-  rows: Rows | null,
-  single: boolean,
-  extra: Record<string, string> = {},
-): RestResponse {
-  if (!rows) return { status, headers: extra, body: null };
-  if (single && rows.n !== 1) throw singleError(rows.n);
+function jsonBody(status: number, rows: Rows, media: Media, headers: Record<string, string>): RestResponse {
+  if (media.single && rows.n !== 1) throw singleError(rows.n);
   return {
     status,
-    headers: {
-      'content-type': single ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8',
-      ...extra,
-    },
-    body: single ? firstOf(rows) : rows.body,
+    headers: { 'content-type': media.contentType, ...headers },
+    body: media.single ? firstOf(rows) : rows.body,
   };
 }
 
-function contentRange(offset: number, n: number, total: number | null): string {
-  const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
-  return `${range}/${total ?? '*'}`;
+/** What every handler works with: the request, its transaction and what its headers asked for. */
+interface Context {
+  req: RestRequest;
+  sql: Sql;
+  catalog: Catalog;
+  prefer: Prefer;
+  media: Media;
+  /** Whether the time zone asked for was applied. */
+  timezone: boolean;
+  /**
+   * Whether the answer's last statement may carry the commit: not when a check on its result (one
+   * object, max-affected) may still roll it back, nor when the caller asked for a rollback.
+   */
+  mayCommit: boolean;
 }
+
+const NAME = /^[A-Za-z_][A-Za-z0-9_$]*$/;
 
 // Handlers --------------------------------------------------------------------------------------------
 
@@ -270,50 +274,116 @@ export async function handleRest(req: RestRequest, sql: Sql, catalog: Catalog): 
   for (const header of ['accept-profile', 'content-profile']) {
     const profile = req.headers.get(header);
     if (profile && profile !== 'public') {
-      throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+      throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, 'Only the following schemas are exposed: public');
     }
   }
   const path = req.path.replace(/\/+$/, '');
-  if (path.startsWith('rpc/')) return handleRpc(req, path.slice(4), sql, catalog);
-  if (!/^[A-Za-z_][A-Za-z0-9_$]*$/.test(path)) {
-    throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
+  const rpc = path.startsWith('rpc/');
+  if (!rpc && !NAME.test(path)) throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+  const prefer = readPrefer(req.headers);
+  const media = negotiate(req.headers);
+  if (req.method === 'POST' || req.method === 'PATCH' || req.method === 'PUT') checkContentType(req.headers);
+  if (prefer.params) throw notImplemented("'Prefer: params=single-object' is not supported; send the arguments by name");
+  let timezone = false;
+  if (prefer.timezone !== null) {
+    const set = await sql.query(`select set_config('timezone', name, true) from pg_timezone_names where name = $1`, [prefer.timezone]);
+    timezone = set.rows.length > 0;
   }
-  const rel = relationOf(catalog, path);
-  switch (req.method) {
+  checkStrict(prefer, timezone);
+  const ctx: Context = {
+    req,
+    sql,
+    catalog,
+    prefer,
+    media,
+    timezone,
+    mayCommit: !media.single && prefer.tx !== 'rollback' && maxAffectedOf(prefer) === null,
+  };
+  const response = rpc ? await handleRpc(ctx, path.slice(4)) : await handleTable(ctx, relationOf(catalog, path));
+  // `Prefer: tx=rollback`: the answer is the one a commit would give, and nothing is kept. The caller's
+  // commit that follows then finds no transaction left to end.
+  if (prefer.tx === 'rollback') await sql.query('rollback');
+  return response;
+}
+
+function handleTable(ctx: Context, rel: Relation): Promise<RestResponse> {
+  switch (ctx.req.method) {
     case 'GET':
     case 'HEAD':
-      return handleRead(req, rel, sql, catalog);
+      return handleRead(ctx, rel);
     case 'POST':
-      return handleInsert(req, rel, sql, catalog);
+      return handleInsert(ctx, rel);
     case 'PATCH':
-      return handleUpdate(req, rel, sql, catalog);
+      return handleUpdate(ctx, rel);
     case 'DELETE':
-      return handleDelete(req, rel, sql, catalog);
+      return handleDelete(ctx, rel);
+    case 'PUT':
+      throw notImplemented("PUT is not supported; upsert with POST and 'Prefer: resolution=merge-duplicates'");
     default:
-      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${ctx.req.method}`);
   }
 }
 
+/** The page asked for by `offset`/`limit` and the Range header. */
 function rangeOf(req: RestRequest, options: Options): { offset: number; limit: number | undefined } {
   let offset = options.offsets.get('') ?? 0;
   let limit = options.limits.get('');
   const header = req.headers.get('range');
+  // A Range header PostgREST cannot read is ignored, as there.
   const match = header ? /^(\d+)-(\d*)$/.exec(header.trim()) : null;
-  if (header && !match) throw new RestError(416, 'PGRST103', 'Requested range not satisfiable');
   if (match) {
     offset = Number(match[1]);
     if (match[2] !== '') {
       const last = Number(match[2]);
-      if (last < offset) throw new RestError(416, 'PGRST103', 'Requested range not satisfiable');
+      if (last < offset) {
+        throw new RestError(
+          416,
+          'PGRST103',
+          'Requested range not satisfiable',
+          'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+        );
+      }
       limit = Math.min(limit ?? Infinity, last - offset + 1);
     }
   }
   return { offset, limit };
 }
 
-async function handleRead(req: RestRequest, rel: Relation, sql: Sql, catalog: Catalog): Promise<RestResponse> {
+function pageSql(order: string | null, limit: number | undefined, offset: number, params: Params): string {
+  return (
+    (order ? ` order by ${order}` : '') +
+    (limit !== undefined ? ` limit ${params.add(limit)}` : '') +
+    (offset ? ` offset ${params.add(offset)}` : '')
+  );
+}
+
+/** A read's answer: 200, 206 for part of a counted total, 416 past its end; no body for HEAD. */
+function pageResponse(
+  ctx: Context,
+  rows: Rows,
+  offset: number,
+  total: number | null,
+  kind: 'read' | 'rpc',
+  body: (rows: Rows) => RestResponse = (r) => jsonBody(200, r, ctx.media, {}),
+): RestResponse {
+  const range = rangeStatus(offset, rows.n, total);
+  const headers = { ...range.headers, ...preferenceApplied(ctx.prefer, kind, { timezone: ctx.timezone }) };
+  if (range.error) {
+    return {
+      status: 416,
+      headers: { ...headers, 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(range.error.toJson()),
+    };
+  }
+  const answer = body(rows);
+  const all = { ...answer.headers, ...headers };
+  if (ctx.req.method === 'HEAD') return { status: range.status, headers: all, body: null };
+  return { status: answer.status === 200 ? range.status : answer.status, headers: all, body: answer.body };
+}
+
+async function handleRead(ctx: Context, rel: Relation): Promise<RestResponse> {
+  const { req, sql, catalog, prefer } = ctx;
   const options = readOptions(req.search);
-  const prefer = readPrefer(req.headers);
   const params = new Params();
   const planner = new Planner(catalog, options, params);
   const built = planner.build(rel, rel, 't0', options.select, '');
@@ -326,18 +396,9 @@ async function handleRead(req: RestRequest, rel: Relation, sql: Sql, catalog: Ca
     const counted = await sql.query<{ total: number }>(`select count(*)::int as total${from}`, params.values);
     total = counted.rows[0].total;
   }
-  const inner =
-    `select ${built.list}${from}` +
-    (order ? ` order by ${orderSql(order, rel, 't0')}` : '') +
-    (limit !== undefined ? ` limit ${params.add(limit)}` : '') +
-    (offset ? ` offset ${params.add(offset)}` : '');
-  // Only a single-object answer can still fail once the rows are in.
-  const single = wantsObject(req.headers);
-  const result = await sql.query<Rows>(rowsSql(inner), params.values, { last: !single });
-  const rows = result.rows[0];
-  const headers = { 'content-range': contentRange(offset, rows.n, total) };
-  if (req.method === 'HEAD') return { status: 200, headers, body: null };
-  return jsonResponse(200, rows, single, headers);
+  const inner = `select ${built.list}${from}${pageSql(order ? orderSql(order, rel, 't0') : null, limit, offset, params)}`;
+  const result = await sql.query<Rows>(rowsSql(inner, ctx.media), params.values, { last: ctx.mayCommit });
+  return pageResponse(ctx, result.rows[0], offset, total, 'read');
 }
 
 function parseBody(text: string): unknown {
@@ -356,48 +417,75 @@ function checkColumn(rel: Relation, name: string): Column {
   return column;
 }
 
-/** The mutation's returned rows, shaped by `select`, or only their number. */
-async function finishMutation(
-  req: RestRequest,
-  rel: Relation,
-  sql: Sql,
-  catalog: Catalog,
-  statement: (returning: boolean) => string,
-  params: Params,
-  options: Options,
-  createdStatus: number,
-): Promise<RestResponse> {
-  const prefer = readPrefer(req.headers);
-  const single = wantsObject(req.headers);
-  for (const path of options.filters.keys()) {
-    if (path !== '') throw new RestError(400, 'PGRST108', `'${path}' is not an embedded resource in this request`);
-  }
-  // A single-object answer is checked after the statement and rolls it back when it fails.
-  if (prefer.returnMode !== 'representation') {
-    const result = await sql.query(statement(false), params.values, { last: !single });
-    const n = result.rowCount;
-    if (single && n !== 1) throw singleError(n);
-    const headers: Record<string, string> = prefer.count ? { 'content-range': contentRange(0, n, n) } : {};
-    return { status: createdStatus === 201 ? 201 : 204, headers, body: null };
-  }
-  const planner = new Planner(catalog, { ...options, filters: new Map() }, params);
-  const built = planner.build(rel, rel, 't0', options.select, '');
-  const order = options.orders.get('');
-  const text =
-    `with _m as (${statement(true)}) ` +
-    rowsSql(
-      `select ${built.list} from _m t0${built.joins}${whereSql(built.where)}` +
-        (order ? ` order by ${orderSql(order, rel, 't0')}` : ''),
-    );
-  const result = await sql.query<Rows>(text, params.values, { last: !single });
-  const rows = result.rows[0];
-  const headers: Record<string, string> = prefer.count ? { 'content-range': contentRange(0, rows.n, rows.n) } : {};
-  return jsonResponse(createdStatus, rows, single, headers);
+interface Mutation {
+  kind: 'insert' | 'update' | 'delete';
+  /** The statement, returning every column of the rows it wrote (and, for an insert, whether each is new). */
+  statement: string;
+  params: Params;
+  options: Options;
+  /** Answered by an upsert that only updated rows. */
+  updatedOnly?: boolean;
 }
 
-async function handleInsert(req: RestRequest, rel: Relation, sql: Sql, catalog: Catalog): Promise<RestResponse> {
+/** Names the one row an insert made, as PostgREST's Location header does: `/items?id=eq.34`. */
+function locationOf(rel: Relation, row: Record<string, unknown> | undefined): Record<string, string> {
+  if (!row || rel.primaryKey.length === 0) return {};
+  const query = rel.primaryKey.map((key) => `${encodeURIComponent(key)}=eq.${encodeURIComponent(String(row[key]))}`);
+  return { location: `/${rel.name}?${query.join('&')}` };
+}
+
+/** Runs a mutation and answers with its rows (shaped by `select`), its Location or only its counts. */
+async function runMutation(ctx: Context, rel: Relation, m: Mutation): Promise<RestResponse> {
+  const { sql, catalog, prefer, media } = ctx;
+  for (const path of m.options.filters.keys()) {
+    if (path !== '') throw new RestError(400, 'PGRST108', `'${path}' is not an embedded resource in this request`);
+  }
+  const representation = prefer.returnMode === 'representation';
+  // The select list is checked even when no row is returned: a wrong one is refused before anything is written.
+  new Planner(catalog, { ...m.options, filters: new Map() }, new Params()).build(rel, rel, 't0', m.options.select, '');
+  let rowsPart = `'[]'::text as body, null::json as first`;
+  if (representation) {
+    const planner = new Planner(catalog, { ...m.options, filters: new Map() }, m.params);
+    const built = planner.build(rel, rel, 't0', m.options.select, '');
+    const order = m.options.orders.get('');
+    const rows = rowsSql(
+      `select ${built.list} from _m t0${built.joins}${whereSql(built.where)}` + (order ? ` order by ${orderSql(order, rel, 't0')}` : ''),
+      media,
+    );
+    rowsPart = `(select body from (${rows}) _b) as body, null::json as first`;
+  } else if (prefer.returnMode === 'headers-only' && m.kind === 'insert') {
+    rowsPart = `'[]'::text as body, (select row_to_json(_f) from (select * from _m limit 1) _f) as first`;
+  }
+  const inserted = m.kind === 'insert' ? `(select count(*) from _m where _m.pgrst_inserted)::int` : '0';
+  const text = `with _m as (${m.statement}) select ${rowsPart}, (select count(*) from _m)::int as n, ${inserted} as inserted`;
+  const result = await sql.query<Rows & { first: Record<string, unknown> | null; inserted: number }>(text, m.params.values, {
+    last: ctx.mayCommit,
+  });
+  const { n, inserted: insertedRows, first } = result.rows[0];
+  if (m.kind !== 'insert') checkMaxAffected(prefer, n);
+  if (media.single && n !== 1) throw singleError(n);
+  const total = prefer.count ? n : null;
+  const headers: Record<string, string> = {
+    'content-range': m.kind === 'update' ? contentRange(0, n - 1, total) : contentRange(1, 0, total),
+    ...preferenceApplied(prefer, m.kind, {
+      timezone: ctx.timezone,
+      resolution: rel.primaryKey.length > 0 || m.options.onConflict !== null,
+    }),
+  };
+  let status: number;
+  if (m.kind === 'insert') {
+    Object.assign(headers, prefer.returnMode === 'headers-only' ? locationOf(rel, first ?? undefined) : {});
+    status = prefer.resolution === 'merge-duplicates' && insertedRows <= 0 ? 200 : 201;
+  } else {
+    status = representation ? 200 : 204;
+  }
+  if (!representation) return { status, headers, body: null };
+  return jsonBody(status, result.rows[0], media, headers);
+}
+
+async function handleInsert(ctx: Context, rel: Relation): Promise<RestResponse> {
+  const { req, prefer } = ctx;
   const options = readOptions(req.search);
-  const prefer = readPrefer(req.headers);
   const body = parseBody(req.body);
   const rows = Array.isArray(body) ? body : [body];
   if (rows.some((row) => row === null || typeof row !== 'object' || Array.isArray(row))) {
@@ -410,11 +498,7 @@ async function handleInsert(req: RestRequest, rel: Relation, sql: Sql, catalog: 
     names = [...new Set(rows.flatMap((row) => Object.keys(row as object)))];
   }
   const columns = names.map((name) => checkColumn(rel, name));
-  if (rows.length === 0) {
-    return prefer.returnMode === 'representation'
-      ? jsonResponse(201, { body: '[]', n: 0 }, wantsObject(req.headers))
-      : { status: 201, headers: {}, body: null };
-  }
+  if (columns.length === 0 && rows.length > 1) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   const params = new Params();
   const target = `public.${quoteIdent(rel.name)}`;
   const list = columns.map((c) => quoteIdent(c.name)).join(', ');
@@ -424,66 +508,82 @@ async function handleInsert(req: RestRequest, rel: Relation, sql: Sql, catalog: 
       ? options.onConflict.split(',').map((name) => checkColumn(rel, name.trim().replace(/^"(.*)"$/, '$1')).name)
       : rel.primaryKey;
     if (keys.length === 0) throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
-    const updates = columns.filter((c) => !keys.includes(c.name));
     const keyList = keys.map(quoteIdent).join(', ');
+    // Every column of the body is set again, the conflict columns too, so a row that only names its key
+    // is still written (and returned) instead of skipped.
     conflict =
-      prefer.resolution === 'ignore-duplicates' || updates.length === 0
+      prefer.resolution === 'ignore-duplicates' || columns.length === 0
         ? ` on conflict (${keyList}) do nothing`
-        : ` on conflict (${keyList}) do update set ${updates
+        : ` on conflict (${keyList}) do update set ${columns
             .map((c) => `${quoteIdent(c.name)} = excluded.${quoteIdent(c.name)}`)
             .join(', ')}`;
   }
   // With `missing=default` a key absent from a row takes the column's default instead of null.
-  const source = prefer.missingDefault
-    ? `values ${rows
-        .map((row) => {
-          const one = params.add(JSON.stringify(row));
-          return `(${columns
-            .map((c) => (c.name in (row as object) ? `(json_populate_record(null::${target}, ${one}::json)).${quoteIdent(c.name)}` : 'default'))
-            .join(', ')})`;
-        })
-        .join(', ')}`
-    : columns.length
-      ? `select ${list} from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(rows))}::json)`
-      : '';
-  const statement = (returning: boolean) =>
-    columns.length === 0
-      ? `insert into ${target} default values${conflict}${returning ? ' returning *' : ''}`
-      : `insert into ${target} (${list}) ${source}${conflict}${returning ? ' returning *' : ''}`;
-  if (columns.length === 0 && rows.length > 1) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-  return finishMutation(req, rel, sql, catalog, statement, params, options, 201);
+  let source: string;
+  if (rows.length === 0) {
+    source = columns.length ? `select ${list} from json_populate_recordset(null::${target}, '[]') where false` : '';
+  } else if (prefer.missing === 'default') {
+    source = `values ${rows
+      .map((row) => {
+        const one = params.add(JSON.stringify(row));
+        return `(${columns
+          .map((c) => (c.name in (row as object) ? `(json_populate_record(null::${target}, ${one}::json)).${quoteIdent(c.name)}` : 'default'))
+          .join(', ')})`;
+      })
+      .join(', ')}`;
+  } else {
+    source = columns.length ? `select ${list} from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(rows))}::json)` : '';
+  }
+  // A row an upsert only updated carries its transaction in xmax; a new row has none.
+  const returning = ` returning *, ${prefer.resolution ? 'xmax = 0' : 'true'} as pgrst_inserted`;
+  let statement: string;
+  if (rows.length === 0 && columns.length === 0) {
+    statement = `select *, true as pgrst_inserted from ${target} where false`;
+  } else if (columns.length === 0) {
+    statement = `insert into ${target} default values${conflict}${returning}`;
+  } else {
+    statement = `insert into ${target} (${list}) ${source}${conflict}${returning}`;
+  }
+  return runMutation(ctx, rel, { kind: 'insert', statement, params, options });
 }
 
-async function handleUpdate(req: RestRequest, rel: Relation, sql: Sql, catalog: Catalog): Promise<RestResponse> {
-  const options = readOptions(req.search);
-  const body = parseBody(req.body);
+/** The filters of a PATCH or DELETE; with `limit`/`offset` only the rows of that page, in `order`. */
+function mutationWhere(rel: Relation, options: Options, params: Params): string {
+  const where = [...(options.filters.get('') ?? [])].map((f) => filterSql(f, rel, 't0', params));
+  const limit = options.limits.get('');
+  const offset = options.offsets.get('') ?? 0;
+  if (limit === undefined && offset === 0) return whereSql(where);
+  const order = options.orders.get('');
+  const page = pageSql(order ? orderSql(order, rel, 't0') : null, limit, offset, params);
+  return ` where t0.ctid = any (array(select t0.ctid from public.${quoteIdent(rel.name)} t0${whereSql(where)}${page}))`;
+}
+
+async function handleUpdate(ctx: Context, rel: Relation): Promise<RestResponse> {
+  const options = readOptions(ctx.req.search);
+  const body = parseBody(ctx.req.body);
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
   const columns = Object.keys(body).map((name) => checkColumn(rel, name));
   const params = new Params();
-  const data = params.add(JSON.stringify(body));
-  const where = [...(options.filters.get('') ?? [])].map((f) => filterSql(f, rel, 't0', params));
   const target = `public.${quoteIdent(rel.name)}`;
+  let statement: string;
   if (columns.length === 0) {
     // Nothing to set: answer as an update that changed no row.
-    const statement = () => `select * from ${target} where false`;
-    return finishMutation(req, rel, sql, catalog, statement, params, options, 200);
+    statement = `select * from ${target} where false`;
+  } else {
+    const data = params.add(JSON.stringify(body));
+    const sets = columns.map((c) => `${quoteIdent(c.name)} = _v.${quoteIdent(c.name)}`).join(', ');
+    statement = `update ${target} t0 set ${sets} from json_populate_record(null::${target}, ${data}::json) _v${mutationWhere(rel, options, params)} returning t0.*`;
   }
-  const sets = columns.map((c) => `${quoteIdent(c.name)} = _v.${quoteIdent(c.name)}`).join(', ');
-  const statement = (returning: boolean) =>
-    `update ${target} t0 set ${sets} from json_populate_record(null::${target}, ${data}::json) _v${whereSql(where)}${returning ? ' returning t0.*' : ''}`;
-  return finishMutation(req, rel, sql, catalog, statement, params, options, 200);
+  return runMutation(ctx, rel, { kind: 'update', statement, params, options });
 }
 
-async function handleDelete(req: RestRequest, rel: Relation, sql: Sql, catalog: Catalog): Promise<RestResponse> {
-  const options = readOptions(req.search);
+async function handleDelete(ctx: Context, rel: Relation): Promise<RestResponse> {
+  const options = readOptions(ctx.req.search);
   const params = new Params();
-  const where = [...(options.filters.get('') ?? [])].map((f) => filterSql(f, rel, 't0', params));
-  const target = `public.${quoteIdent(rel.name)}`;
-  const statement = (returning: boolean) =>
-    `delete from ${target} t0${whereSql(where)}${returning ? ' returning t0.*' : ''}`;
-  return finishMutation(req, rel, sql, catalog, statement, params, options, 200);
+  const statement = `delete from public.${quoteIdent(rel.name)} t0${mutationWhere(rel, options, params)} returning t0.*`;
+  return runMutation(ctx, rel, { kind: 'delete', statement, params, options });
 }
 
 // Remote procedures -----------------------------------------------------------------------------------
@@ -500,17 +600,26 @@ function pickFunction(catalog: Catalog, name: string, keys: string[]): DbFunctio
       404,
       'PGRST202',
       `Could not find the function public.${name}${listed ? `(${listed})` : ' without parameters'} in the schema cache`,
-      `Searched for the function public.${name}${listed ? ` with parameters ${listed}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      `Searched for the function public.${name}${listed ? ` with parameter${keys.length > 1 ? 's' : ''} ${listed}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
     );
   }
   if (fits.length > 1) {
-    throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between: ${fits.map((f) => `public.${f.name}`).join(', ')}`);
+    throw new RestError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${fits
+        .map((f) => `public.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
+        .join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
   }
   return fits[0];
 }
 
-async function handleRpc(req: RestRequest, name: string, sql: Sql, catalog: Catalog): Promise<RestResponse> {
-  if (!/^[A-Za-z_][A-Za-z0-9_$]*$/.test(name)) throw new RestError(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`);
+async function handleRpc(ctx: Context, name: string): Promise<RestResponse> {
+  const { req, sql, catalog, prefer, media } = ctx;
+  if (!NAME.test(name)) throw new RestError(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`);
   const candidates = catalog.functions.get(name) ?? [];
   const argNames = new Set(candidates.flatMap((fn) => fn.args.map((a) => a.name)));
   let args: Record<string, unknown>;
@@ -526,9 +635,12 @@ async function handleRpc(req: RestRequest, name: string, sql: Sql, catalog: Cata
     }
     args = body as Record<string, unknown>;
   } else {
-    throw new RestError(405, 'PGRST101', 'Only GET and POST are allowed for functions');
+    throw new RestError(405, 'PGRST101', `Cannot use the ${req.method} method on RPC`);
   }
   const fn = pickFunction(catalog, name, Object.keys(args));
+  if (maxAffectedOf(prefer) !== null && !fn.returnsSet) {
+    throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+  }
   const params = new Params();
   const given = fn.args.filter((a) => a.name in args);
   const json = given.length ? params.add(JSON.stringify(args)) : '';
@@ -544,45 +656,47 @@ async function handleRpc(req: RestRequest, name: string, sql: Sql, catalog: Cata
       return `${quoteIdent(a.name)} => ${value}`;
     })
     .join(', ')})`;
-  const single = wantsObject(req.headers);
   if (fn.returnsVoid) {
-    await sql.query(`select ${call}`, params.values, { last: true });
-    return { status: 204, headers: {}, body: null };
+    await sql.query(`select ${call}`, params.values, { last: ctx.mayCommit });
+    return { status: 204, headers: { 'content-range': contentRange(0, 0, prefer.count ? 1 : null), ...preferenceApplied(prefer, 'rpc', { timezone: ctx.timezone }) }, body: null };
   }
-  if (fn.returnColumns) {
-    const shape: Shape = { name: fn.name, columns: new Map(fn.returnColumns.map((c) => [c.name, c])) };
-    const planner = new Planner(catalog, options, params);
-    const built = planner.build(shape, null, 't0', options.select, '');
-    planner.checkPaths();
-    const { offset, limit } = rangeOf(req, options);
-    const order = options.orders.get('');
-    const inner =
-      `select ${built.list} from ${call} t0${whereSql(built.where)}` +
-      (order ? ` order by ${orderSql(order, shape, 't0')}` : '') +
-      (limit !== undefined ? ` limit ${params.add(limit)}` : '') +
-      (offset ? ` offset ${params.add(offset)}` : '');
-    const rows = (await sql.query<Rows>(rowsSql(inner), params.values, { last: !single })).rows[0];
-    const headers = { 'content-range': contentRange(offset, rows.n, rows.n) };
-    if (req.method === 'HEAD') return { status: 200, headers, body: null };
-    if (!fn.returnsSet && !single) {
-      return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body: rows.n ? firstOf(rows) : 'null' };
-    }
-    return jsonResponse(200, rows, single, headers);
+  if (!fn.returnColumns && !fn.returnsSet) {
+    // One value: its JSON, as one row for the counts.
+    const result = await sql.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values, { last: ctx.mayCommit });
+    const value = result.rows[0].body ?? 'null';
+    return pageResponse(ctx, { body: value, n: 1 }, 0, prefer.count ? 1 : null, 'rpc', () => ({
+      status: 200,
+      headers: { 'content-type': media.contentType },
+      body: value,
+    }));
   }
-  if (fn.returnsSet) {
-    const rows = (
-      await sql.query<Rows>(
-        `select coalesce(json_agg(t0.v), '[]')::text as body, count(*)::int as n from ${call} as t0(v)`,
-        params.values,
-        { last: !single },
-      )
-    ).rows[0];
-    if (req.method === 'HEAD') return { status: 200, headers: {}, body: null };
-    return jsonResponse(200, rows, single);
+  // Rows (of a table type, out parameters or a set of values): filtered, ordered and paged as a table is.
+  const valueColumn = fn.returnColumns ? null : fn.name;
+  const columns: Column[] = fn.returnColumns ?? [{ name: fn.name, type: fn.returnType, generated: false }];
+  const shape: Shape = { name: fn.name, columns: new Map(columns.map((c) => [c.name, c])) };
+  const planner = new Planner(catalog, options, params);
+  const built = planner.build(shape, null, 't0', valueColumn ? [{ kind: 'star' }] : options.select, '');
+  planner.checkPaths();
+  const { offset, limit } = rangeOf(req, options);
+  const order = options.orders.get('');
+  const from = valueColumn ? `${call} as t0(${quoteIdent(valueColumn)})` : `${call} t0`;
+  // The function runs once; the count, when asked for, is of its filtered rows before the page.
+  const page = `select ${built.list} from _src t0${pageSql(order ? orderSql(order, shape, 't0') : null, limit, offset, params)}`;
+  const row = valueColumn ? `_r.${quoteIdent(valueColumn)}` : media.stripNulls ? 'json_strip_nulls(row_to_json(_r))' : '_r';
+  const text =
+    `with _src as materialized (select t0.* from ${from}${whereSql(built.where)}) ` +
+    `select coalesce(json_agg(${row}), '[]')::text as body, count(*)::int as n, (select count(*) from _src)::int as total from (${page}) _r`;
+  const result = await sql.query<Rows & { total: number }>(text, params.values, { last: ctx.mayCommit });
+  const rows = result.rows[0];
+  checkMaxAffected(prefer, rows.n);
+  const total = prefer.count ? rows.total : null;
+  if (!fn.returnsSet) {
+    return pageResponse(ctx, rows, offset, total, 'rpc', (r) => {
+      if (media.single && r.n !== 1) throw singleError(r.n);
+      return { status: 200, headers: { 'content-type': media.contentType }, body: r.n ? firstOf(r) : 'null' };
+    });
   }
-  const result = await sql.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values, { last: true });
-  if (req.method === 'HEAD') return { status: 200, headers: {}, body: null };
-  return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: result.rows[0].body ?? 'null' };
+  return pageResponse(ctx, rows, offset, total, 'rpc');
 }
 
 // Database errors -------------------------------------------------------------------------------------
@@ -594,20 +708,75 @@ interface PgError {
   hint?: string;
 }
 
-/** PostgREST's status for a database error; client faults never get a 5xx. */
+/** A `raise sqlstate 'PGRST'` error: its message and detail are JSON with the answer's code and status. */
+function raisedError(e: PgError): RestError {
+  try {
+    const message = JSON.parse(e.message ?? '') as { code?: unknown; message?: unknown; details?: unknown; hint?: unknown };
+    const detail = JSON.parse(e.detail ?? '') as { status?: unknown };
+    if (typeof message.code === 'string' && typeof message.message === 'string' && Number.isInteger(detail.status)) {
+      return new RestError(
+        detail.status as number,
+        message.code,
+        message.message,
+        message.details ?? null,
+        typeof message.hint === 'string' ? message.hint : null,
+      );
+    }
+  } catch {
+    // Not JSON: answered below.
+  }
+  return new RestError(500, 'PGRST121', 'Could not parse JSON in the "RAISE SQLSTATE \'PGRST\'" error', null, null);
+}
+
+/** PostgreSQL's error code as PostgREST's HTTP status. */
+function statusOf(code: string, message: string, role: string): number {
+  const exact: Record<string, number> = {
+    '23503': 409,
+    '23505': 409,
+    '25006': 405,
+    '53400': 500,
+    '57P01': 503,
+    P0001: 400,
+    '42883': 404,
+    '42P01': 404,
+    '42P17': 500,
+  };
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === '21000') return message.endsWith('requires a WHERE clause') ? 400 : 500;
+  if (code === '22023') return message.startsWith('role') && message.endsWith('does not exist') ? 401 : 400;
+  if (code in exact) return exact[code];
+  if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
+  const prefixes: Record<string, number> = {
+    '08': 503,
+    '09': 500,
+    '0L': 403,
+    '0P': 403,
+    '25': 500,
+    '28': 403,
+    '2D': 500,
+    '38': 500,
+    '39': 500,
+    '3B': 500,
+    '40': 500,
+    '53': 503,
+    '54': 500,
+    '55': 500,
+    '57': 500,
+    '58': 500,
+    F0: 500,
+    HV: 500,
+    P0: 500,
+    XX: 500,
+  };
+  return prefixes[code.slice(0, 2)] ?? (code === '' ? 500 : 400);
+}
+
+/** PostgREST's answer for a database error: its status for the code, and the error's own fields. */
 export function fromDatabaseError(error: unknown, role: string): RestError {
   if (error instanceof RestError) return error;
   const e = (error ?? {}) as PgError;
   const code = typeof e.code === 'string' ? e.code : '';
+  if (code === 'PGRST') return raisedError(e);
   const message = e.message ?? 'database error';
-  let status = 500;
-  if (code === '42501') status = role === 'anon' ? 401 : 403;
-  else if (code === '42883' || code === '42P01') status = 404;
-  else if (code === '23503' || code === '23505' || code === '40001') status = 409;
-  else if (code === '25006') status = 405;
-  else if (code === 'P0001') status = 400;
-  else if (code === '57014') status = 500;
-  else if (code.startsWith('08') || code.startsWith('53')) status = 503;
-  else if (/^(0A|0L|0P|20|21|22|23|2F|42|44|P0|28)/.test(code)) status = code.startsWith('28') || code.startsWith('0L') || code.startsWith('0P') ? 403 : 400;
-  return new RestError(status, code || 'PGRST000', message, e.detail ?? null, e.hint ?? null);
+  return new RestError(statusOf(code, message, role), code || 'PGRST000', message, e.detail ?? null, e.hint ?? null);
 }

@@ -7,7 +7,7 @@ export class RestError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    readonly details: unknown = null,
     readonly hint: string | null = null,
   ) {
     super(message);
@@ -75,20 +75,45 @@ export function parseSelect(text: string | null): SelectItem[] {
   return splitTop(source).map(parseSelectItem);
 }
 
+/** A request form PostgREST serves that this server leaves out: refused, never ignored. */
+export const notImplemented = (details: string) => new RestError(400, 'PGRST127', 'Feature not implemented', details);
+
+const AGGREGATES = /(^|\.)(count|sum|avg|min|max)\(\)(::[A-Za-z0-9_]+)?$/;
+
+/** A name as written in a select list: bare, or double-quoted with `\"` and `\\` escapes. */
+function selectName(text: string, raw: string): string {
+  if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) {
+    const inner = text.slice(1, -1);
+    if (inner !== '' && !/(^|[^\\])(\\\\)*"/.test(inner)) return inner.replace(/\\(.)/g, '$1');
+  } else if (NAME.test(text)) {
+    return text;
+  }
+  throw parseError(`"failed to parse select parameter" (${raw})`);
+}
+
+/** `head` split at the first `sep` outside double quotes. */
+function splitOnce(head: string, sep: string): [string, string] | null {
+  let quoted = false;
+  for (let i = 0; i < head.length; i++) {
+    const ch = head[i];
+    if (ch === '\\' && quoted) i++;
+    else if (ch === '"') quoted = !quoted;
+    else if (!quoted && head.startsWith(sep, i)) return [head.slice(0, i), head.slice(i + sep.length)];
+  }
+  return null;
+}
+
 function parseSelectItem(raw: string): SelectItem {
   if (raw === '*') return { kind: 'star' };
-  const open = raw.indexOf('(');
-  if (open >= 0) {
+  if (AGGREGATES.test(raw)) throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+  if (raw.startsWith('...')) throw notImplemented(`spreading an embedded resource ('${raw}') is not supported`);
+  const open = splitOnce(raw, '(');
+  if (open) {
     if (!raw.endsWith(')')) throw parseError(`"failed to parse select parameter" (${raw})`);
-    const head = raw.slice(0, open);
-    const inner = raw.slice(open + 1, -1);
-    let alias: string | undefined;
-    let target = head;
-    const colon = head.indexOf(':');
-    if (colon >= 0) {
-      alias = head.slice(0, colon);
-      target = head.slice(colon + 1);
-    }
+    const head = open[0];
+    const inner = raw.slice(head.length + 1, -1);
+    const aliased = splitOnce(head, ':');
+    const target = aliased ? aliased[1] : head;
     const [name, ...marks] = target.split('!');
     let join: 'inner' | 'left' = 'left';
     let hint: string | undefined;
@@ -98,30 +123,23 @@ function parseSelectItem(raw: string): SelectItem {
       else if (NAME.test(mark) && hint === undefined) hint = mark;
       else throw parseError(`"failed to parse select parameter" (${raw})`);
     }
-    if (!NAME.test(name) || (alias !== undefined && !NAME.test(alias))) {
-      throw parseError(`"failed to parse select parameter" (${raw})`);
-    }
-    return { kind: 'embed', name, alias: alias ?? name, hint, join, items: inner === '' ? [] : splitTop(inner).map(parseSelectItem) };
+    if (!NAME.test(name)) throw parseError(`"failed to parse select parameter" (${raw})`);
+    const alias = aliased ? selectName(aliased[0], raw) : name;
+    return { kind: 'embed', name, alias, hint, join, items: inner === '' ? [] : splitTop(inner).map(parseSelectItem) };
   }
-  let alias: string | undefined;
   let rest = raw;
-  const castAt = rest.indexOf('::');
   let cast: string | undefined;
-  if (castAt >= 0) {
-    cast = rest.slice(castAt + 2).toLowerCase();
-    rest = rest.slice(0, castAt);
+  const castAt = splitOnce(rest, '::');
+  if (castAt) {
+    cast = castAt[1].toLowerCase();
+    rest = castAt[0];
     if (!CASTS.has(cast)) throw parseError(`"failed to parse select parameter" (${raw})`, 'unsupported cast');
   }
-  const colon = rest.indexOf(':');
-  if (colon >= 0) {
-    alias = rest.slice(0, colon);
-    rest = rest.slice(colon + 1);
-  }
-  if (rest.startsWith('"') && rest.endsWith('"')) rest = rest.slice(1, -1);
-  if (!NAME.test(rest) || (alias !== undefined && !NAME.test(alias))) {
-    throw parseError(`"failed to parse select parameter" (${raw})`);
-  }
-  return { kind: 'column', name: rest, alias: alias ?? rest, cast };
+  const aliased = splitOnce(rest, ':');
+  if (aliased) rest = aliased[1];
+  if (splitOnce(rest, '->')) throw notImplemented(`JSON paths in select ('${raw}') are not supported`);
+  const name = selectName(rest, raw);
+  return { kind: 'column', name, alias: aliased ? selectName(aliased[0], raw) : name, cast };
 }
 
 // Filters ---------------------------------------------------------------------------------------------
@@ -308,51 +326,110 @@ export function parseCount(text: string, name: string): number {
 
 // Relationships ---------------------------------------------------------------------------------------
 
+export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one';
+
 export interface Relationship {
   fk: ForeignKey;
   /** True when the parent holds the foreign key (many-to-one), else the child does. */
   parentHoldsKey: boolean;
   toOne: boolean;
+  cardinality: Cardinality;
+  /** The relation embedded. */
+  child: string;
+  /** Column pairs as (parent column, child column). */
+  pairs: [string, string][];
 }
 
-export function findRelationship(catalog: Catalog, parent: Relation, childName: string, hint?: string): Relationship {
-  const child = catalog.relations.get(childName);
-  if (!child) {
-    throw new RestError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${parent.name}' and '${childName}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent.name}' and '${childName}' in the schema 'public', but no matches were found.`,
-    );
-  }
+function isUnique(rel: Relation, columns: string[]): boolean {
+  return rel.uniqueKeys.some((key) => key.length === columns.length && key.every((c) => columns.includes(c)));
+}
+
+/** Every relationship of `parent` through a foreign key, seen from the parent; a self-reference gives two. */
+function relationshipsOf(catalog: Catalog, parent: Relation): Relationship[] {
   const found: Relationship[] = [];
   for (const fk of catalog.foreignKeys) {
-    const matchesHint = !hint || fk.name === hint || (fk.fromColumns.length === 1 && fk.fromColumns[0] === hint);
-    if (!matchesHint) continue;
-    if (fk.from === parent.name && fk.to === child.name) found.push({ fk, parentHoldsKey: true, toOne: true });
-    if (fk.from === child.name && fk.to === parent.name) {
-      const unique = child.uniqueKeys.some(
-        (key) => key.length === fk.fromColumns.length && key.every((c) => fk.fromColumns.includes(c)),
-      );
-      found.push({ fk, parentHoldsKey: false, toOne: unique });
+    const pairs = fk.fromColumns.map((from, i): [string, string] => [from, fk.toColumns[i]]);
+    if (fk.from === parent.name && catalog.relations.has(fk.to)) {
+      const one = isUnique(parent, fk.fromColumns);
+      found.push({ fk, parentHoldsKey: true, toOne: true, cardinality: one ? 'one-to-one' : 'many-to-one', child: fk.to, pairs });
+    }
+    const child = catalog.relations.get(fk.from);
+    if (fk.to === parent.name && child) {
+      const one = isUnique(child, fk.fromColumns);
+      found.push({
+        fk,
+        parentHoldsKey: false,
+        toOne: one,
+        cardinality: one ? 'one-to-one' : 'one-to-many',
+        child: fk.from,
+        pairs: pairs.map(([from, to]): [string, string] => [to, from]),
+      });
     }
   }
-  if (found.length === 0) {
-    throw new RestError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${parent.name}' and '${childName}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent.name}' and '${childName}' in the schema 'public', but no matches were found.`,
-    );
+  return found;
+}
+
+function noRelationship(parent: string, target: string, hint: string | undefined): RestError {
+  return new RestError(
+    400,
+    'PGRST200',
+    `Could not find a relationship between '${parent}' and '${target}' in the schema cache`,
+    `Searched for a foreign key relationship between '${parent}' and '${target}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
+  );
+}
+
+/**
+ * The relationship `target!hint` names from `parent`, the way PostgREST resolves it: the target is a
+ * relation, or (without a hint) a foreign key's name or its one column. A table referencing itself has one
+ * key but two relationships: its name embeds the children (one-to-many), the key column the parent
+ * (many-to-one), and a hint names the children's key column.
+ */
+export function findRelationship(catalog: Catalog, parent: Relation, target: string, hint?: string): Relationship {
+  const single = (r: Relationship, side: 0 | 1, name: string) => r.pairs.length === 1 && r.pairs[0][side] === name;
+  const matches = relationshipsOf(catalog, parent).filter((r) => {
+    if (r.fk.from === r.fk.to) {
+      if (hint === undefined) {
+        return (r.child === target && r.cardinality === 'one-to-many') || (single(r, 0, target) && r.cardinality === 'many-to-one');
+      }
+      return r.child === target && r.cardinality === 'one-to-many' && single(r, 1, hint);
+    }
+    if (hint === undefined) return r.child === target || r.fk.name === target || single(r, 0, target);
+    return r.child === target && (r.fk.name === hint || single(r, 0, hint) || single(r, 1, hint));
+  });
+  if (matches.length === 0) {
+    const junction = hint === undefined && catalog.relations.has(target) && junctionBetween(catalog, parent.name, target);
+    if (junction) throw notImplemented(`embedding '${target}' through the join table '${junction}' (many-to-many) is not supported`);
+    throw noRelationship(parent.name, target, hint);
   }
-  if (found.length > 1) {
+  if (matches.length > 1) {
+    const columns = (names: string[]) => `(${names.join(', ')})`;
     throw new RestError(
       300,
       'PGRST201',
-      `Could not embed because more than one relationship was found for '${parent.name}' and '${childName}'`,
-      found.map((r) => r.fk.name).join(', '),
-      `Try changing '${childName}' to one of: ${found.map((r) => `'${childName}!${r.fk.name}'`).join(', ')}.`,
+      `Could not embed because more than one relationship was found for '${parent.name}' and '${target}'`,
+      matches.map((r) => ({
+        cardinality: r.cardinality,
+        embedding: `${parent.name} with ${r.child}`,
+        relationship: `${r.fk.name} using ${parent.name}${columns(r.pairs.map((p) => p[0]))} and ${r.child}${columns(r.pairs.map((p) => p[1]))}`,
+      })),
+      `Try changing '${target}' to one of the following: ${matches.map((r) => `'${r.child}!${hintFor(r)}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
-  return found[0];
+  return matches[0];
+}
+
+/** What to write after `!` to pick `r`: its key's name, or for a self-reference the children's key column. */
+function hintFor(r: Relationship): string {
+  return r.fk.from === r.fk.to && r.pairs.length === 1 ? r.pairs[0][1] : r.fk.name;
+}
+
+/** A table whose key holds foreign keys to both `a` and `b`: PostgREST would join through it. */
+function junctionBetween(catalog: Catalog, a: string, b: string): string | null {
+  for (const rel of catalog.relations.values()) {
+    const keys = catalog.foreignKeys.filter((fk) => fk.from === rel.name && fk.fromColumns.every((c) => rel.primaryKey.includes(c)));
+    if (keys.some((fk) => fk.to === a) && keys.some((fk) => fk.to === b) && (a !== b || keys.filter((fk) => fk.to === a).length > 1)) {
+      return rel.name;
+    }
+  }
+  return null;
 }
