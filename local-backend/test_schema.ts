@@ -72,6 +72,21 @@ create function public.bump_any(p_item int) returns void language sql security d
 $$;
 grant execute on function public.add_score(int, int), public.items_of_team(int), public.item_titles(int[]),
   public.echo(jsonb, text), public.refuse(text), public.nothing(), public.bump_any(int) to anon, authenticated, service_role;
+-- Refers to itself, and has a column whose name needs quotes.
+create table public.collections (
+  id int primary key,
+  parent_id int references public.collections (id),
+  "column whitespace" text
+);
+-- Two keys to one table: an embed of teams must say which.
+create table public.transfers (
+  id int primary key,
+  from_team int not null references public.teams (id),
+  to_team int not null references public.teams (id)
+);
+alter table public.collections enable row level security;
+alter table public.transfers enable row level security;
+grant all on public.collections, public.transfers to service_role;
 alter publication supabase_realtime add table public.items, public.teams;
 `;
 
