@@ -143,7 +143,13 @@ class Planner {
     const list: string[] = [];
     const joins: string[] = [];
     const where: string[] = [];
-    for (const filter of this.options.filters.get(path) ?? []) where.push(filterSql(filter, shape, alias, this.params));
+    // `teams=not.is.null` filters on whether an embed found anything; the others on columns.
+    const embedNames = new Set(items.flatMap((item) => (item.kind === 'embed' ? [item.alias] : [])));
+    const onEmbeds = new Map<string, Filter[]>();
+    for (const filter of this.options.filters.get(path) ?? []) {
+      if (filter.kind === 'op' && embedNames.has(filter.column)) onEmbeds.set(filter.column, [...(onEmbeds.get(filter.column) ?? []), filter]);
+      else where.push(filterSql(filter, shape, alias, this.params));
+    }
     const embedded = new Set<string>();
     for (const item of items) {
       if (item.kind === 'star') {
@@ -190,6 +196,18 @@ class Planner {
             ` left join lateral (select coalesce(json_agg(_e), '[]'::json) as v from (${body}${tail}) _e) ${lateral} on true`,
           );
           if (item.join === 'inner') where.push(`json_array_length(${lateral}.v) > 0`);
+        }
+        for (const filter of onEmbeds.get(item.alias) ?? []) {
+          if (filter.kind !== 'op' || filter.op !== 'is' || filter.value.toLowerCase() !== 'null') {
+            throw new RestError(
+              400,
+              'PGRST120',
+              `Bad operator on the '${item.alias}' embedded resource`,
+              'Only is null or not is null filters are allowed on embedded resources',
+            );
+          }
+          const found = link.toOne ? `${lateral}.v is not null` : `json_array_length(${lateral}.v) > 0`;
+          where.push(filter.negate ? found : `not (${found})`);
         }
         if (!empty) list.push(`${lateral}.v as ${quoteIdent(item.alias)}`);
       }
@@ -278,6 +296,7 @@ export async function handleRest(req: RestRequest, sql: Sql, catalog: Catalog): 
     }
   }
   const path = req.path.replace(/\/+$/, '');
+  if (path === '') throw new RestError(404, 'PGRST126', 'Root endpoint metadata is disabled');
   const rpc = path.startsWith('rpc/');
   if (!rpc && !NAME.test(path)) throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
   const prefer = readPrefer(req.headers);

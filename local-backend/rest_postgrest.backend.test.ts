@@ -242,6 +242,9 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
     ['an embed in a procedure result', 'rpc/items_of_team?p_team=1&select=title,teams(name)', 'GET', 'PGRST127'],
     ['PUT', 'teams?id=eq.1', 'PUT', 'PGRST127'],
     ['params=single-object', 'rpc/echo', 'POST', 'PGRST127'],
+    ['ordering by an embedded resource', 'items?select=title,teams(name)&order=teams(name)', 'GET', 'PGRST127'],
+    ['a JSON path in a filter', 'items?meta->>k=eq.1', 'GET', 'PGRST127'],
+    ['the schema description at the root', '', 'GET', 'PGRST126'],
   ])('refuses %s with a PostgREST error instead of ignoring it', async (_name, path, method, code) => {
     const response = await call(path, {
       method,
@@ -249,11 +252,29 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
       headers: code === 'PGRST127' && method === 'POST' ? { prefer: 'params=single-object' } : {},
       body: method === 'GET' ? undefined : { name: 'Put', p_value: 1 },
     });
-    expect(response.status).toBe(400);
+    expect(response.status).toBe(code === 'PGRST126' ? 404 : 400);
     const body = (await response.json()) as { code: string; message: string };
     expect(body.code).toBe(code);
     if (code === 'PGRST127') expect(body.message).toBe('Feature not implemented');
     expect(await teamNames()).not.toContain('Put');
+  });
+
+  it.each([
+    ['full-text search', 'title=plfts(english).a3', ['a3']],
+    ['any of a list', 'score=gt(any).{8,100}', ['a3']],
+    ['patterns, any of them', 'title=like(any).{a1,*4}', ['a1', 'a4']],
+    ['all of a list', 'score=eq(all).{5}', ['a1']],
+    ['an embed that found a row', 'teams=not.is.null', ['a1', 'a2', 'a3']],
+    ['an embed that found none', 'teams=is.null', ['a4']],
+  ])('filters by %s', async (_name, filter, titles) => {
+    const response = await call(`items?select=title,teams(name)&order=title&${filter}`, { token: await tokenOf(alice.client) });
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as { title: string }[]).map((r) => r.title)).toEqual(titles);
+  });
+
+  it('refuses an operator other than is null on an embed', async () => {
+    const response = await call('items?select=title,teams(name)&teams=eq.Red', { token: await tokenOf(alice.client) });
+    expect([response.status, ((await response.json()) as { code: string }).code]).toEqual([400, 'PGRST120']);
   });
 
   it('pages a PATCH and a DELETE by limit and order, and names a new row in Location', async () => {

@@ -145,10 +145,28 @@ function parseSelectItem(raw: string): SelectItem {
 // Filters ---------------------------------------------------------------------------------------------
 
 export type Filter =
-  | { kind: 'op'; column: string; negate: boolean; op: string; value: string }
+  | {
+      kind: 'op';
+      column: string;
+      negate: boolean;
+      op: string;
+      value: string;
+      /** `fts(english)`: the text-search configuration. */
+      language?: string;
+      /** `eq(any)`, `like(all)`: the value is a list, matched by any or all of its items. */
+      quantifier?: 'any' | 'all';
+    }
   | { kind: 'logic'; negate: boolean; op: 'and' | 'or'; items: Filter[] };
 
 const OPS = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is', 'cs', 'cd', 'ov', 'match', 'imatch', 'isdistinct']);
+const TEXT_SEARCH: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+const RANGE_OPS: Record<string, string> = { sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-' };
+const QUANTIFIABLE = new Set(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
 
 /** `op.value` or `not.op.value` of a `column=` parameter. */
 export function parseOperation(column: string, text: string): Filter {
@@ -159,11 +177,18 @@ export function parseOperation(column: string, text: string): Filter {
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  const op = dot >= 0 ? rest.slice(0, dot) : rest;
-  if (dot < 0 || !OPS.has(op)) {
+  const token = dot >= 0 ? rest.slice(0, dot) : rest;
+  const modified = /^([a-z]+)\(([A-Za-z_][A-Za-z0-9_]*)\)$/.exec(token);
+  const op = modified ? modified[1] : token;
+  const known = OPS.has(op) || op in TEXT_SEARCH || op in RANGE_OPS;
+  const modifierFits = !modified || (op in TEXT_SEARCH ? true : QUANTIFIABLE.has(op) && (modified[2] === 'any' || modified[2] === 'all'));
+  if (dot < 0 || !known || !modifierFits) {
     throw parseError(`"failed to parse filter (${text})" (line 1, column 1)`, `unknown operator in ${text}`);
   }
-  return { kind: 'op', column, negate, op, value: rest.slice(dot + 1) };
+  const filter: Filter = { kind: 'op', column, negate, op, value: rest.slice(dot + 1) };
+  if (modified && op in TEXT_SEARCH) filter.language = modified[2];
+  else if (modified) filter.quantifier = modified[2] as 'any' | 'all';
+  return filter;
 }
 
 /** The value of an `or=`/`and=` parameter: `(a.eq.1,and(b.gt.2,c.is.null))`. */
@@ -221,8 +246,22 @@ export function filterSql(filter: Filter, shape: Shape, alias: string, params: P
     const joined = parts.length ? `(${parts.join(filter.op === 'and' ? ' and ' : ' or ')})` : filter.op === 'and' ? 'true' : 'false';
     return filter.negate ? `not ${joined}` : joined;
   }
+  if (filter.column.includes('->')) throw notImplemented(`JSON paths in filters ('${filter.column}') are not supported`);
   const col = `${alias}.${quoteIdent(columnOf(shape, filter.column).name)}`;
   const value = filter.value;
+  const negated = (sql: string) => (filter.negate ? `not (${sql})` : sql);
+  if (filter.op in TEXT_SEARCH) {
+    const config = filter.language ? `${params.add(filter.language)}::regconfig, ` : '';
+    return negated(`${col} @@ ${TEXT_SEARCH[filter.op]}(${config}${params.add(value)})`);
+  }
+  if (filter.op in RANGE_OPS) return negated(`${col} ${RANGE_OPS[filter.op]} ${params.add(value)}`);
+  if (filter.quantifier) {
+    // `{a,b}` is bound as one array of the column's type.
+    const compare: Record<string, string> = { eq: '=', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
+    const textual = ['like', 'ilike', 'match', 'imatch'].includes(filter.op);
+    const list = textual && filter.op.endsWith('like') ? value.replace(/\*/g, '%') : value;
+    return negated(`${col}${textual ? '::text' : ''} ${compare[filter.op]} ${filter.quantifier}(${params.add(list)})`);
+  }
   let sql: string;
   switch (filter.op) {
     case 'eq':
@@ -297,6 +336,8 @@ export interface OrderTerm {
 
 export function parseOrder(text: string): OrderTerm[] {
   return splitTop(stripSpaces(text)).map((term) => {
+    if (term.includes('(')) throw notImplemented(`ordering by an embedded resource ('${term}') is not supported`);
+    if (term.includes('->')) throw notImplemented(`ordering by a JSON path ('${term}') is not supported`);
     const [column, ...mods] = term.split('.');
     const out: OrderTerm = { column: unquote(column), dir: null, nulls: null };
     for (const mod of mods) {
