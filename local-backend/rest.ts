@@ -147,7 +147,8 @@ class Planner {
     const embedNames = new Set(items.flatMap((item) => (item.kind === 'embed' ? [item.alias] : [])));
     const onEmbeds = new Map<string, Filter[]>();
     for (const filter of this.options.filters.get(path) ?? []) {
-      if (filter.kind === 'op' && embedNames.has(filter.column)) onEmbeds.set(filter.column, [...(onEmbeds.get(filter.column) ?? []), filter]);
+      if (filter.kind === 'op' && embedNames.has(filter.column))
+        onEmbeds.set(filter.column, [...(onEmbeds.get(filter.column) ?? []), filter]);
       else where.push(filterSql(filter, shape, alias, this.params));
     }
     const embedded = new Set<string>();
@@ -159,10 +160,15 @@ class Planner {
         const cast = item.cast ? `::${item.cast}` : '';
         list.push(`${alias}.${quoteIdent(column.name)}${cast} as ${quoteIdent(item.alias)}`);
       } else {
-        if (!rel) throw notImplemented(`embedding '${item.name}' in the result of a function is not supported`);
+        if (!rel)
+          throw notImplemented(`embedding '${item.name}' in the result of a function is not supported`);
         // Two embeds under one name would be one key of the JSON object.
         if (embedded.has(item.alias)) {
-          throw new RestError(400, '42712', `table name "${rel.name}_${item.alias}_1" specified more than once`);
+          throw new RestError(
+            400,
+            '42712',
+            `table name "${rel.name}_${item.alias}_1" specified more than once`,
+          );
         }
         embedded.add(item.alias);
         const childPath = path ? `${path}.${item.alias}` : item.alias;
@@ -189,7 +195,9 @@ class Planner {
         const body = `select ${inner.list} from public.${quoteIdent(child.name)} ${childAlias}${inner.joins} where ${conds}`;
         const lateral = `e${childAlias}`;
         if (link.toOne) {
-          joins.push(` left join lateral (select row_to_json(_e) as v from (${body} limit 1) _e) ${lateral} on true`);
+          joins.push(
+            ` left join lateral (select row_to_json(_e) as v from (${body} limit 1) _e) ${lateral} on true`,
+          );
           if (item.join === 'inner') where.push(`${lateral}.v is not null`);
         } else {
           joins.push(
@@ -292,7 +300,13 @@ export async function handleRest(req: RestRequest, sql: Sql, catalog: Catalog): 
   for (const header of ['accept-profile', 'content-profile']) {
     const profile = req.headers.get(header);
     if (profile && profile !== 'public') {
-      throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, 'Only the following schemas are exposed: public');
+      throw new RestError(
+        406,
+        'PGRST106',
+        `Invalid schema: ${profile}`,
+        null,
+        'Only the following schemas are exposed: public',
+      );
     }
   }
   const path = req.path.replace(/\/+$/, '');
@@ -302,10 +316,14 @@ export async function handleRest(req: RestRequest, sql: Sql, catalog: Catalog): 
   const prefer = readPrefer(req.headers);
   const media = negotiate(req.headers);
   if (req.method === 'POST' || req.method === 'PATCH' || req.method === 'PUT') checkContentType(req.headers);
-  if (prefer.params) throw notImplemented("'Prefer: params=single-object' is not supported; send the arguments by name");
+  if (prefer.params)
+    throw notImplemented("'Prefer: params=single-object' is not supported; send the arguments by name");
   let timezone = false;
   if (prefer.timezone !== null) {
-    const set = await sql.query(`select set_config('timezone', name, true) from pg_timezone_names where name = $1`, [prefer.timezone]);
+    const set = await sql.query(
+      `select set_config('timezone', name, true) from pg_timezone_names where name = $1`,
+      [prefer.timezone],
+    );
     timezone = set.rows.length > 0;
   }
   checkStrict(prefer, timezone);
@@ -318,7 +336,9 @@ export async function handleRest(req: RestRequest, sql: Sql, catalog: Catalog): 
     timezone,
     mayCommit: !media.single && prefer.tx !== 'rollback' && maxAffectedOf(prefer) === null,
   };
-  const response = rpc ? await handleRpc(ctx, path.slice(4)) : await handleTable(ctx, relationOf(catalog, path));
+  const response = rpc
+    ? await handleRpc(ctx, path.slice(4))
+    : await handleTable(ctx, relationOf(catalog, path));
   // `Prefer: tx=rollback`: the answer is the one a commit would give, and nothing is kept. The caller's
   // commit that follows then finds no transaction left to end.
   if (prefer.tx === 'rollback') await sql.query('rollback');
@@ -337,7 +357,9 @@ function handleTable(ctx: Context, rel: Relation): Promise<RestResponse> {
     case 'DELETE':
       return handleDelete(ctx, rel);
     case 'PUT':
-      throw notImplemented("PUT is not supported; upsert with POST and 'Prefer: resolution=merge-duplicates'");
+      throw notImplemented(
+        "PUT is not supported; upsert with POST and 'Prefer: resolution=merge-duplicates'",
+      );
     default:
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${ctx.req.method}`);
   }
@@ -431,7 +453,11 @@ function parseBody(text: string): unknown {
 function checkColumn(rel: Relation, name: string): Column {
   const column = rel.columns.get(name);
   if (!column) {
-    throw new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${rel.name}' in the schema cache`);
+    throw new RestError(
+      400,
+      'PGRST204',
+      `Could not find the '${name}' column of '${rel.name}' in the schema cache`,
+    );
   }
   return column;
 }
@@ -449,7 +475,9 @@ interface Mutation {
 /** Names the one row an insert made, as PostgREST's Location header does: `/items?id=eq.34`. */
 function locationOf(rel: Relation, row: Record<string, unknown> | undefined): Record<string, string> {
   if (!row || rel.primaryKey.length === 0) return {};
-  const query = rel.primaryKey.map((key) => `${encodeURIComponent(key)}=eq.${encodeURIComponent(String(row[key]))}`);
+  const query = rel.primaryKey.map(
+    (key) => `${encodeURIComponent(key)}=eq.${encodeURIComponent(String(row[key]))}`,
+  );
   return { location: `/${rel.name}?${query.join('&')}` };
 }
 
@@ -457,18 +485,26 @@ function locationOf(rel: Relation, row: Record<string, unknown> | undefined): Re
 async function runMutation(ctx: Context, rel: Relation, m: Mutation): Promise<RestResponse> {
   const { sql, catalog, prefer, media } = ctx;
   for (const path of m.options.filters.keys()) {
-    if (path !== '') throw new RestError(400, 'PGRST108', `'${path}' is not an embedded resource in this request`);
+    if (path !== '')
+      throw new RestError(400, 'PGRST108', `'${path}' is not an embedded resource in this request`);
   }
   const representation = prefer.returnMode === 'representation';
   // The select list is checked even when no row is returned: a wrong one is refused before anything is written.
-  new Planner(catalog, { ...m.options, filters: new Map() }, new Params()).build(rel, rel, 't0', m.options.select, '');
+  new Planner(catalog, { ...m.options, filters: new Map() }, new Params()).build(
+    rel,
+    rel,
+    't0',
+    m.options.select,
+    '',
+  );
   let rowsPart = `'[]'::text as body, null::json as first`;
   if (representation) {
     const planner = new Planner(catalog, { ...m.options, filters: new Map() }, m.params);
     const built = planner.build(rel, rel, 't0', m.options.select, '');
     const order = m.options.orders.get('');
     const rows = rowsSql(
-      `select ${built.list} from _m t0${built.joins}${whereSql(built.where)}` + (order ? ` order by ${orderSql(order, rel, 't0')}` : ''),
+      `select ${built.list} from _m t0${built.joins}${whereSql(built.where)}` +
+        (order ? ` order by ${orderSql(order, rel, 't0')}` : ''),
       media,
     );
     rowsPart = `(select body from (${rows}) _b) as body, null::json as first`;
@@ -477,9 +513,13 @@ async function runMutation(ctx: Context, rel: Relation, m: Mutation): Promise<Re
   }
   const inserted = m.kind === 'insert' ? `(select count(*) from _m where _m.pgrst_inserted)::int` : '0';
   const text = `with _m as (${m.statement}) select ${rowsPart}, (select count(*) from _m)::int as n, ${inserted} as inserted`;
-  const result = await sql.query<Rows & { first: Record<string, unknown> | null; inserted: number }>(text, m.params.values, {
-    last: ctx.mayCommit,
-  });
+  const result = await sql.query<Rows & { first: Record<string, unknown> | null; inserted: number }>(
+    text,
+    m.params.values,
+    {
+      last: ctx.mayCommit,
+    },
+  );
   const { n, inserted: insertedRows, first } = result.rows[0];
   if (m.kind !== 'insert') checkMaxAffected(prefer, n);
   if (media.single && n !== 1) throw singleError(n);
@@ -524,9 +564,16 @@ async function handleInsert(ctx: Context, rel: Relation): Promise<RestResponse> 
   let conflict = '';
   if (prefer.resolution) {
     const keys = options.onConflict
-      ? options.onConflict.split(',').map((name) => checkColumn(rel, name.trim().replace(/^"(.*)"$/, '$1')).name)
+      ? options.onConflict
+          .split(',')
+          .map((name) => checkColumn(rel, name.trim().replace(/^"(.*)"$/, '$1')).name)
       : rel.primaryKey;
-    if (keys.length === 0) throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+    if (keys.length === 0)
+      throw new RestError(
+        400,
+        '42P10',
+        'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+      );
     const keyList = keys.map(quoteIdent).join(', ');
     // Every column of the body is set again, the conflict columns too, so a row that only names its key
     // is still written (and returned) instead of skipped.
@@ -540,18 +587,26 @@ async function handleInsert(ctx: Context, rel: Relation): Promise<RestResponse> 
   // With `missing=default` a key absent from a row takes the column's default instead of null.
   let source: string;
   if (rows.length === 0) {
-    source = columns.length ? `select ${list} from json_populate_recordset(null::${target}, '[]') where false` : '';
+    source = columns.length
+      ? `select ${list} from json_populate_recordset(null::${target}, '[]') where false`
+      : '';
   } else if (prefer.missing === 'default') {
     source = `values ${rows
       .map((row) => {
         const one = params.add(JSON.stringify(row));
         return `(${columns
-          .map((c) => (c.name in (row as object) ? `(json_populate_record(null::${target}, ${one}::json)).${quoteIdent(c.name)}` : 'default'))
+          .map((c) =>
+            c.name in (row as object)
+              ? `(json_populate_record(null::${target}, ${one}::json)).${quoteIdent(c.name)}`
+              : 'default',
+          )
           .join(', ')})`;
       })
       .join(', ')}`;
   } else {
-    source = columns.length ? `select ${list} from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(rows))}::json)` : '';
+    source = columns.length
+      ? `select ${list} from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(rows))}::json)`
+      : '';
   }
   // A row an upsert only updated carries its transaction in xmax; a new row has none.
   const returning = ` returning *, ${prefer.resolution ? 'xmax = 0' : 'true'} as pgrst_inserted`;
@@ -638,7 +693,8 @@ function pickFunction(catalog: Catalog, name: string, keys: string[]): DbFunctio
 
 async function handleRpc(ctx: Context, name: string): Promise<RestResponse> {
   const { req, sql, catalog, prefer, media } = ctx;
-  if (!NAME.test(name)) throw new RestError(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`);
+  if (!NAME.test(name))
+    throw new RestError(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`);
   const candidates = catalog.functions.get(name) ?? [];
   const argNames = new Set(candidates.flatMap((fn) => fn.args.map((a) => a.name)));
   let args: Record<string, unknown>;
@@ -658,7 +714,11 @@ async function handleRpc(ctx: Context, name: string): Promise<RestResponse> {
   }
   const fn = pickFunction(catalog, name, Object.keys(args));
   if (maxAffectedOf(prefer) !== null && !fn.returnsSet) {
-    throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+    throw new RestError(
+      400,
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    );
   }
   const params = new Params();
   const given = fn.args.filter((a) => a.name in args);
@@ -677,11 +737,22 @@ async function handleRpc(ctx: Context, name: string): Promise<RestResponse> {
     .join(', ')})`;
   if (fn.returnsVoid) {
     await sql.query(`select ${call}`, params.values, { last: ctx.mayCommit });
-    return { status: 204, headers: { 'content-range': contentRange(0, 0, prefer.count ? 1 : null), ...preferenceApplied(prefer, 'rpc', { timezone: ctx.timezone }) }, body: null };
+    return {
+      status: 204,
+      headers: {
+        'content-range': contentRange(0, 0, prefer.count ? 1 : null),
+        ...preferenceApplied(prefer, 'rpc', { timezone: ctx.timezone }),
+      },
+      body: null,
+    };
   }
   if (!fn.returnColumns && !fn.returnsSet) {
     // One value: its JSON, as one row for the counts.
-    const result = await sql.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values, { last: ctx.mayCommit });
+    const result = await sql.query<{ body: string | null }>(
+      `select to_json(${call})::text as body`,
+      params.values,
+      { last: ctx.mayCommit },
+    );
     const value = result.rows[0].body ?? 'null';
     return pageResponse(ctx, { body: value, n: 1 }, 0, prefer.count ? 1 : null, 'rpc', () => ({
       status: 200,
@@ -701,7 +772,11 @@ async function handleRpc(ctx: Context, name: string): Promise<RestResponse> {
   const from = valueColumn ? `${call} as t0(${quoteIdent(valueColumn)})` : `${call} t0`;
   // The function runs once; the count, when asked for, is of its filtered rows before the page.
   const page = `select ${built.list} from _src t0${pageSql(order ? orderSql(order, shape, 't0') : null, limit, offset, params)}`;
-  const row = valueColumn ? `_r.${quoteIdent(valueColumn)}` : media.stripNulls ? 'json_strip_nulls(row_to_json(_r))' : '_r';
+  const row = valueColumn
+    ? `_r.${quoteIdent(valueColumn)}`
+    : media.stripNulls
+      ? 'json_strip_nulls(row_to_json(_r))'
+      : '_r';
   const text =
     `with _src as materialized (select t0.* from ${from}${whereSql(built.where)}) ` +
     `select coalesce(json_agg(${row}), '[]')::text as body, count(*)::int as n, (select count(*) from _src)::int as total from (${page}) _r`;
@@ -730,9 +805,18 @@ interface PgError {
 /** A `raise sqlstate 'PGRST'` error: its message and detail are JSON with the answer's code and status. */
 function raisedError(e: PgError): RestError {
   try {
-    const message = JSON.parse(e.message ?? '') as { code?: unknown; message?: unknown; details?: unknown; hint?: unknown };
+    const message = JSON.parse(e.message ?? '') as {
+      code?: unknown;
+      message?: unknown;
+      details?: unknown;
+      hint?: unknown;
+    };
     const detail = JSON.parse(e.detail ?? '') as { status?: unknown };
-    if (typeof message.code === 'string' && typeof message.message === 'string' && Number.isInteger(detail.status)) {
+    if (
+      typeof message.code === 'string' &&
+      typeof message.message === 'string' &&
+      Number.isInteger(detail.status)
+    ) {
       return new RestError(
         detail.status as number,
         message.code,
@@ -744,7 +828,13 @@ function raisedError(e: PgError): RestError {
   } catch {
     // Not JSON: answered below.
   }
-  return new RestError(500, 'PGRST121', 'Could not parse JSON in the "RAISE SQLSTATE \'PGRST\'" error', null, null);
+  return new RestError(
+    500,
+    'PGRST121',
+    'Could not parse JSON in the "RAISE SQLSTATE \'PGRST\'" error',
+    null,
+    null,
+  );
 }
 
 /** PostgreSQL's error code as PostgREST's HTTP status. */
@@ -797,5 +887,11 @@ export function fromDatabaseError(error: unknown, role: string): RestError {
   const code = typeof e.code === 'string' ? e.code : '';
   if (code === 'PGRST') return raisedError(e);
   const message = e.message ?? 'database error';
-  return new RestError(statusOf(code, message, role), code || 'PGRST000', message, e.detail ?? null, e.hint ?? null);
+  return new RestError(
+    statusOf(code, message, role),
+    code || 'PGRST000',
+    message,
+    e.detail ?? null,
+    e.hint ?? null,
+  );
 }

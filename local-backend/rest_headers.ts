@@ -54,7 +54,10 @@ export function readPrefer(headers: Headers): Prefer {
       prefer.timezone ??= value;
     } else if (key === 'max-affected') {
       if (/^\d{1,15}$/.test(value)) prefer.maxAffected ??= Number(value);
-    } else if (key in CHOICES && (CHOICES[key as keyof typeof CHOICES] as readonly string[]).includes(value)) {
+    } else if (
+      key in CHOICES &&
+      (CHOICES[key as keyof typeof CHOICES] as readonly string[]).includes(value)
+    ) {
       const field = key === 'return' ? 'returnMode' : (key as Exclude<keyof typeof CHOICES, 'return'>);
       (prefer as unknown as Record<string, string | null>)[field] ??= value;
     } else {
@@ -70,7 +73,12 @@ export function checkStrict(prefer: Prefer, timezoneKnown: boolean): void {
   const invalid = [...prefer.invalid];
   if (prefer.timezone !== null && !timezoneKnown) invalid.push(`timezone=${prefer.timezone}`);
   if (invalid.length) {
-    throw new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${invalid.join(', ')}`);
+    throw new RestError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${invalid.join(', ')}`,
+    );
   }
 }
 
@@ -82,7 +90,12 @@ export function maxAffectedOf(prefer: Prefer): number | null {
 export function checkMaxAffected(prefer: Prefer, n: number): void {
   const max = maxAffectedOf(prefer);
   if (max !== null && n > max) {
-    throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+    throw new RestError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${n} rows`,
+    );
   }
 }
 
@@ -123,8 +136,12 @@ export interface Media {
 /** The answer's media type from Accept; CSV, GeoJSON, plans and the like are refused with 406. */
 export function negotiate(headers: Headers): Media {
   const accept = headers.get('accept');
-  const ranges = (accept ?? '').split(',').map((range) => range.trim()).filter((range) => range !== '');
-  if (ranges.length === 0) return { single: false, stripNulls: false, contentType: 'application/json; charset=utf-8' };
+  const ranges = (accept ?? '')
+    .split(',')
+    .map((range) => range.trim())
+    .filter((range) => range !== '');
+  if (ranges.length === 0)
+    return { single: false, stripNulls: false, contentType: 'application/json; charset=utf-8' };
   for (const range of ranges) {
     const [type, ...params] = range.split(';').map((part) => part.trim().toLowerCase());
     const stripNulls = params.includes('nulls=stripped');

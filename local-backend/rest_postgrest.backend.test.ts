@@ -12,7 +12,10 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
   const teamIds: Record<string, number> = {};
 
   /** A raw request as the service role (or as `token`), for the headers supabase-js does not show. */
-  const call = (path: string, init: { method?: string; headers?: Record<string, string>; body?: unknown; token?: string } = {}) =>
+  const call = (
+    path: string,
+    init: { method?: string; headers?: Record<string, string>; body?: unknown; token?: string } = {},
+  ) =>
     fetch(`${backend.url}/rest/v1/${path}`, {
       method: init.method ?? 'GET',
       headers: {
@@ -21,10 +24,16 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
         'content-type': 'application/json',
         ...init.headers,
       },
-      body: init.body === undefined ? undefined : typeof init.body === 'string' ? init.body : JSON.stringify(init.body),
+      body:
+        init.body === undefined
+          ? undefined
+          : typeof init.body === 'string'
+            ? init.body
+            : JSON.stringify(init.body),
     });
 
-  const teamNames = async () => (await service.from('teams').select('name').order('name')).data?.map((t) => t.name);
+  const teamNames = async () =>
+    (await service.from('teams').select('name').order('name')).data?.map((t) => t.name);
 
   beforeAll(async () => {
     backend = await startTestBackend({ migrations: false, sql: [TEST_SCHEMA], postgresUrl });
@@ -54,15 +63,30 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
   });
 
   it.each([
-    ['only the conflict column of a row that exists', { name: 'Red' }, { name: 'Red' }, 200, [{ name: 'Red', rank: 2 }]],
-    ['a row that exists, changed', { name: 'Green', rank: 4 }, { name: 'Green', rank: 4 }, 200, [{ name: 'Green', rank: 4 }]],
+    [
+      'only the conflict column of a row that exists',
+      { name: 'Red' },
+      { name: 'Red' },
+      200,
+      [{ name: 'Red', rank: 2 }],
+    ],
+    [
+      'a row that exists, changed',
+      { name: 'Green', rank: 4 },
+      { name: 'Green', rank: 4 },
+      200,
+      [{ name: 'Green', rank: 4 }],
+    ],
     ['a new row', { name: 'Purple', rank: 9 }, { name: 'Violet' }, 201, [{ name: 'Purple', rank: 9 }]],
     [
       'a new row and one that exists',
       [{ name: 'Orange' }, { name: 'Blue' }],
       [{ name: 'Amber' }, { name: 'Blue' }],
       201,
-      [{ name: 'Orange', rank: null }, { name: 'Blue', rank: null }],
+      [
+        { name: 'Orange', rank: null },
+        { name: 'Blue', rank: null },
+      ],
     ],
   ])('an upsert of %s answers %i with the rows', async (_name, body, quietBody, status, rows) => {
     const returned = await service.from('teams').upsert(body, { onConflict: 'name' }).select('name, rank');
@@ -78,7 +102,10 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
   });
 
   it('answers an upsert that ignores duplicates with 201 and only the new rows', async () => {
-    const ignored = await service.from('teams').upsert([{ name: 'Red' }, { name: 'Teal' }], { onConflict: 'name', ignoreDuplicates: true }).select('name');
+    const ignored = await service
+      .from('teams')
+      .upsert([{ name: 'Red' }, { name: 'Teal' }], { onConflict: 'name', ignoreDuplicates: true })
+      .select('name');
     expect([ignored.status, ignored.data]).toEqual([201, [{ name: 'Teal' }]]);
   });
 
@@ -89,24 +116,39 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
     expect(parent.data).toEqual([{ id: 2, parent: { id: 1 } }]);
     const hinted = await service.from('collections').select('id, kids:collections!parent_id(id)').eq('id', 2);
     expect(hinted.data).toEqual([{ id: 2, kids: [] }]);
-    const keyName = await service.from('collections').select('id, collections!collections_parent_id_fkey(id)');
+    const keyName = await service
+      .from('collections')
+      .select('id, collections!collections_parent_id_fkey(id)');
     expect([keyName.status, keyName.error?.code]).toEqual([400, 'PGRST200']);
   });
 
   it('joins an empty embed without adding its key, and refuses two embeds under one name', async () => {
-    const empty = await alice.client.from('items').select('title, teams!inner()').eq('teams.name', 'Red').order('title');
+    const empty = await alice.client
+      .from('items')
+      .select('title, teams!inner()')
+      .eq('teams.name', 'Red')
+      .order('title');
     expect([empty.status, empty.data]).toEqual([200, [{ title: 'a1' }, { title: 'a2' }]]);
     const nothing = await alice.client.from('items').select('teams()').eq('title', 'a1');
     expect(nothing.data).toEqual([{}]);
     const twice = await alice.client.from('items').select('title, teams(name), teams(rank)');
     expect([twice.status, twice.error?.code]).toEqual([400, '42712']);
-    const aliased = await alice.client.from('items').select('title, n:teams(name), r:teams(rank)').eq('title', 'a1');
+    const aliased = await alice.client
+      .from('items')
+      .select('title, n:teams(name), r:teams(rank)')
+      .eq('title', 'a1');
     expect(aliased.data).toEqual([{ title: 'a1', n: { name: 'Red' }, r: { rank: 2 } }]);
   });
 
   it.each([
     ['the whole of a counted read', 'items?select=title&order=title', 'count=exact', 200, '0-3/4'],
-    ['part of a counted read', 'items?select=title&order=title&limit=2&offset=1', 'count=exact', 206, '1-2/4'],
+    [
+      'part of a counted read',
+      'items?select=title&order=title&limit=2&offset=1',
+      'count=exact',
+      206,
+      '1-2/4',
+    ],
     ['a page starting at the end', 'items?select=title&offset=4', 'count=exact', 206, '*/4'],
     ['a page past the end', 'items?select=title&offset=5', 'count=exact', 416, '*/4'],
     ['part of a read not counted', 'items?select=title&limit=2', '', 200, '0-1/*'],
@@ -152,12 +194,17 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
       ],
       hint: "Try changing 'teams' to one of the following: 'teams!transfers_from_team_fkey', 'teams!transfers_to_team_fkey'. Find the desired relationship in the 'details' key.",
     });
-    const hinted = await service.from('transfers').select('from:teams!transfers_from_team_fkey(name), to:teams!to_team(name)');
+    const hinted = await service
+      .from('transfers')
+      .select('from:teams!transfers_from_team_fkey(name), to:teams!to_team(name)');
     expect(hinted.data).toEqual([{ from: { name: 'Red' }, to: { name: 'Blue' } }]);
   });
 
   it('reads a column whose name is quoted in the select list', async () => {
-    const { data, error } = await service.from('collections').select('id, "column whitespace", label:"column whitespace"').eq('id', 2);
+    const { data, error } = await service
+      .from('collections')
+      .select('id, "column whitespace", label:"column whitespace"')
+      .eq('id', 2);
     expect(error).toBeNull();
     expect(data).toEqual([{ id: 2, 'column whitespace': 'left', label: 'left' }]);
   });
@@ -165,29 +212,55 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
   it.each([
     ['PATCH', 'items?title=like.a*', { score: 0 }],
     ['DELETE', 'items?title=like.a*', undefined],
-  ])('refuses a %s over max-affected with handling=strict and changes nothing', async (method, path, body) => {
-    const token = await tokenOf(alice.client);
-    const before = (await alice.client.from('items').select('title, score').order('title')).data;
-    const capped = await call(path, { method, token, body, headers: { prefer: 'handling=strict, max-affected=1' } });
-    expect(capped.status).toBe(400);
-    expect(await capped.json()).toEqual({
-      code: 'PGRST124',
-      message: 'Query result exceeds max-affected preference constraint',
-      details: 'The query affects 4 rows',
-      hint: null,
-    });
-    expect((await alice.client.from('items').select('title, score').order('title')).data).toEqual(before);
-    const within = await call(`${path.replace('like.a*', 'eq.none')}`, { method, token, body, headers: { prefer: 'handling=strict,max-affected=1' } });
-    expect([within.status, within.headers.get('preference-applied')]).toEqual([204, 'handling=strict, max-affected=1']);
-  });
+  ])(
+    'refuses a %s over max-affected with handling=strict and changes nothing',
+    async (method, path, body) => {
+      const token = await tokenOf(alice.client);
+      const before = (await alice.client.from('items').select('title, score').order('title')).data;
+      const capped = await call(path, {
+        method,
+        token,
+        body,
+        headers: { prefer: 'handling=strict, max-affected=1' },
+      });
+      expect(capped.status).toBe(400);
+      expect(await capped.json()).toEqual({
+        code: 'PGRST124',
+        message: 'Query result exceeds max-affected preference constraint',
+        details: 'The query affects 4 rows',
+        hint: null,
+      });
+      expect((await alice.client.from('items').select('title, score').order('title')).data).toEqual(before);
+      const within = await call(`${path.replace('like.a*', 'eq.none')}`, {
+        method,
+        token,
+        body,
+        headers: { prefer: 'handling=strict,max-affected=1' },
+      });
+      expect([within.status, within.headers.get('preference-applied')]).toEqual([
+        204,
+        'handling=strict, max-affected=1',
+      ]);
+    },
+  );
 
   it('applies max-affected to procedures returning sets only, and refuses preferences it cannot honour when strict', async () => {
     const token = await tokenOf(alice.client);
-    const set = await call(`rpc/items_of_team?p_team=${teamIds.Red}`, { token, headers: { prefer: 'handling=strict, max-affected=1' } });
+    const set = await call(`rpc/items_of_team?p_team=${teamIds.Red}`, {
+      token,
+      headers: { prefer: 'handling=strict, max-affected=1' },
+    });
     expect([set.status, ((await set.json()) as { code: string }).code]).toEqual([400, 'PGRST124']);
-    const scalar = await call('rpc/add_score', { method: 'POST', token, body: { p_item: 0, p_delta: 1 }, headers: { prefer: 'handling=strict, max-affected=1' } });
+    const scalar = await call('rpc/add_score', {
+      method: 'POST',
+      token,
+      body: { p_item: 0, p_delta: 1 },
+      headers: { prefer: 'handling=strict, max-affected=1' },
+    });
     expect([scalar.status, ((await scalar.json()) as { code: string }).code]).toEqual([400, 'PGRST128']);
-    const unknown = await call('teams', { headers: { prefer: 'handling=strict, foo, timezone=Jupiter/Red_Spot' } });
+    const unknown = await call('teams', {
+      headers: { prefer: 'handling=strict, foo, timezone=Jupiter/Red_Spot' },
+    });
     expect([unknown.status, await unknown.json()]).toEqual([
       400,
       {
@@ -197,8 +270,13 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
         hint: null,
       },
     ]);
-    const lenient = await call('teams?select=name&limit=1', { headers: { prefer: 'foo, max-affected=0, timezone=Asia/Kolkata' } });
-    expect([lenient.status, lenient.headers.get('preference-applied')]).toEqual([200, 'timezone=Asia/Kolkata']);
+    const lenient = await call('teams?select=name&limit=1', {
+      headers: { prefer: 'foo, max-affected=0, timezone=Asia/Kolkata' },
+    });
+    expect([lenient.status, lenient.headers.get('preference-applied')]).toEqual([
+      200,
+      'timezone=Asia/Kolkata',
+    ]);
   });
 
   it('answers Prefer: tx=rollback as a commit would and keeps nothing', async () => {
@@ -210,7 +288,10 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
     expect([inserted.status, await inserted.json()]).toEqual([201, [{ name: 'Ghost' }]]);
     expect(inserted.headers.get('preference-applied')).toBe('return=representation, tx=rollback');
     await service.from('teams').insert({ name: 'Kept' });
-    const removed = await call('teams?name=eq.Kept', { method: 'DELETE', headers: { prefer: 'tx=rollback' } });
+    const removed = await call('teams?name=eq.Kept', {
+      method: 'DELETE',
+      headers: { prefer: 'tx=rollback' },
+    });
     expect(removed.status).toBe(204);
     expect(await teamNames()).toContain('Kept');
     expect(await teamNames()).not.toContain('Ghost');
@@ -223,13 +304,25 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
   ])('refuses %s with 406', async (_name, as, type) => {
     const { status, error } = await as(service.from('teams').select('name'));
     expect(status).toBe(406);
-    expect(error).toMatchObject({ code: 'PGRST107', message: `None of these media types are available: ${type}` });
+    expect(error).toMatchObject({
+      code: 'PGRST107',
+      message: `None of these media types are available: ${type}`,
+    });
   });
 
   it('strips nulls when asked and refuses request bodies that are not JSON', async () => {
-    const stripped = await service.from('teams').select('name, rank').in('name', ['Blue', 'Red']).order('name').stripNulls();
+    const stripped = await service
+      .from('teams')
+      .select('name, rank')
+      .in('name', ['Blue', 'Red'])
+      .order('name')
+      .stripNulls();
     expect(stripped.data).toEqual([{ name: 'Blue' }, { name: 'Red', rank: 2 }]);
-    const csv = await call('teams', { method: 'POST', headers: { 'content-type': 'text/csv' }, body: 'name\nCsv' });
+    const csv = await call('teams', {
+      method: 'POST',
+      headers: { 'content-type': 'text/csv' },
+      body: 'name\nCsv',
+    });
     expect([csv.status, ((await csv.json()) as { code: string }).code]).toEqual([415, 'PGRST107']);
     expect(await teamNames()).not.toContain('Csv');
   });
@@ -239,10 +332,20 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
     ['an aggregate of a column', 'items?select=score.sum()', 'GET', 'PGRST123'],
     ['a spread embed', 'items?select=title,...teams(name)', 'GET', 'PGRST127'],
     ['a JSON path', 'items?select=meta->k', 'GET', 'PGRST127'],
-    ['an embed in a procedure result', 'rpc/items_of_team?p_team=1&select=title,teams(name)', 'GET', 'PGRST127'],
+    [
+      'an embed in a procedure result',
+      'rpc/items_of_team?p_team=1&select=title,teams(name)',
+      'GET',
+      'PGRST127',
+    ],
     ['PUT', 'teams?id=eq.1', 'PUT', 'PGRST127'],
     ['params=single-object', 'rpc/echo', 'POST', 'PGRST127'],
-    ['ordering by an embedded resource', 'items?select=title,teams(name)&order=teams(name)', 'GET', 'PGRST127'],
+    [
+      'ordering by an embedded resource',
+      'items?select=title,teams(name)&order=teams(name)',
+      'GET',
+      'PGRST127',
+    ],
     ['a JSON path in a filter', 'items?meta->>k=eq.1', 'GET', 'PGRST127'],
     ['the schema description at the root', '', 'GET', 'PGRST126'],
   ])('refuses %s with a PostgREST error instead of ignoring it', async (_name, path, method, code) => {
@@ -267,23 +370,71 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
     ['an embed that found a row', 'teams=not.is.null', ['a1', 'a2', 'a3']],
     ['an embed that found none', 'teams=is.null', ['a4']],
   ])('filters by %s', async (_name, filter, titles) => {
-    const response = await call(`items?select=title,teams(name)&order=title&${filter}`, { token: await tokenOf(alice.client) });
+    const response = await call(`items?select=title,teams(name)&order=title&${filter}`, {
+      token: await tokenOf(alice.client),
+    });
     expect(response.status).toBe(200);
     expect(((await response.json()) as { title: string }[]).map((r) => r.title)).toEqual(titles);
   });
 
   it('refuses an operator other than is null on an embed', async () => {
-    const response = await call('items?select=title,teams(name)&teams=eq.Red', { token: await tokenOf(alice.client) });
+    const response = await call('items?select=title,teams(name)&teams=eq.Red', {
+      token: await tokenOf(alice.client),
+    });
     expect([response.status, ((await response.json()) as { code: string }).code]).toEqual([400, 'PGRST120']);
+  });
+
+  it.each([
+    [
+      "a raise with PostgREST's own code",
+      'PGRST',
+      '{"code":"123","message":"Payment needed","details":"d","hint":"h"}',
+      '{"status":402,"headers":{}}',
+      402,
+      { code: '123', message: 'Payment needed', details: 'd', hint: 'h' },
+    ],
+    [
+      'a raise with an HTTP status code',
+      'PT409',
+      'taken',
+      '',
+      409,
+      { code: 'PT409', message: 'taken', details: '', hint: null },
+    ],
+    [
+      'a serialization failure',
+      '40001',
+      'retry',
+      '',
+      500,
+      { code: '40001', message: 'retry', details: '', hint: null },
+    ],
+    ['an unreadable PostgREST raise', 'PGRST', 'not json', '', 500, { code: 'PGRST121' }],
+  ])("answers %s with PostgREST's status", async (_name, state, message, detail, status, body) => {
+    const { error, status: got } = await alice.client.rpc('raise_as', {
+      p_state: state,
+      p_message: message,
+      p_detail: detail,
+    });
+    expect(got).toBe(status);
+    expect(error).toMatchObject(body);
   });
 
   it('pages a PATCH and a DELETE by limit and order, and names a new row in Location', async () => {
     const token = await tokenOf(alice.client);
-    const patched = await call('items?title=like.a*&order=title.desc&limit=1', { method: 'PATCH', token, body: { score: 77 } });
+    const patched = await call('items?title=like.a*&order=title.desc&limit=1', {
+      method: 'PATCH',
+      token,
+      body: { score: 77 },
+    });
     expect([patched.status, patched.headers.get('content-range')]).toEqual([204, '0-0/*']);
     const { data } = await alice.client.from('items').select('title').eq('score', 77);
     expect(data).toEqual([{ title: 'a4' }]);
-    const located = await call('teams', { method: 'POST', headers: { prefer: 'return=headers-only' }, body: { name: 'Located' } });
+    const located = await call('teams', {
+      method: 'POST',
+      headers: { prefer: 'return=headers-only' },
+      body: { name: 'Located' },
+    });
     const { data: row } = await service.from('teams').select('id').eq('name', 'Located').single();
     expect([located.status, located.headers.get('location')]).toEqual([201, `/teams?id=eq.${row!.id}`]);
   });

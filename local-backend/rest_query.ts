@@ -24,12 +24,39 @@ export const parseError = (message: string, details: string | null = null) =>
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string; alias: string; cast?: string }
-  | { kind: 'embed'; name: string; alias: string; hint?: string; join: 'inner' | 'left'; items: SelectItem[] };
+  | {
+      kind: 'embed';
+      name: string;
+      alias: string;
+      hint?: string;
+      join: 'inner' | 'left';
+      items: SelectItem[];
+    };
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_$]*$/;
 const CASTS = new Set([
-  'text', 'int', 'int2', 'int4', 'int8', 'integer', 'bigint', 'smallint', 'numeric', 'float4', 'float8',
-  'real', 'boolean', 'bool', 'json', 'jsonb', 'date', 'time', 'timestamp', 'timestamptz', 'uuid', 'interval',
+  'text',
+  'int',
+  'int2',
+  'int4',
+  'int8',
+  'integer',
+  'bigint',
+  'smallint',
+  'numeric',
+  'float4',
+  'float8',
+  'real',
+  'boolean',
+  'bool',
+  'json',
+  'jsonb',
+  'date',
+  'time',
+  'timestamp',
+  'timestamptz',
+  'uuid',
+  'interval',
 ]);
 
 /** Splits on `sep` at nesting depth 0, outside double quotes. */
@@ -53,7 +80,8 @@ export function splitTop(text: string, sep = ','): string[] {
     }
     if (depth < 0) throw parseError(`"failed to parse" (${text})`, 'unexpected ")"');
   }
-  if (depth !== 0 || quoted) throw parseError(`"failed to parse" (${text})`, 'unbalanced parentheses or quotes');
+  if (depth !== 0 || quoted)
+    throw parseError(`"failed to parse" (${text})`, 'unbalanced parentheses or quotes');
   parts.push(text.slice(start));
   return parts;
 }
@@ -76,7 +104,8 @@ export function parseSelect(text: string | null): SelectItem[] {
 }
 
 /** A request form PostgREST serves that this server leaves out: refused, never ignored. */
-export const notImplemented = (details: string) => new RestError(400, 'PGRST127', 'Feature not implemented', details);
+export const notImplemented = (details: string) =>
+  new RestError(400, 'PGRST127', 'Feature not implemented', details);
 
 const AGGREGATES = /(^|\.)(count|sum|avg|min|max)\(\)(::[A-Za-z0-9_]+)?$/;
 
@@ -106,7 +135,8 @@ function splitOnce(head: string, sep: string): [string, string] | null {
 function parseSelectItem(raw: string): SelectItem {
   if (raw === '*') return { kind: 'star' };
   if (AGGREGATES.test(raw)) throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
-  if (raw.startsWith('...')) throw notImplemented(`spreading an embedded resource ('${raw}') is not supported`);
+  if (raw.startsWith('...'))
+    throw notImplemented(`spreading an embedded resource ('${raw}') is not supported`);
   const open = splitOnce(raw, '(');
   if (open) {
     if (!raw.endsWith(')')) throw parseError(`"failed to parse select parameter" (${raw})`);
@@ -125,7 +155,14 @@ function parseSelectItem(raw: string): SelectItem {
     }
     if (!NAME.test(name)) throw parseError(`"failed to parse select parameter" (${raw})`);
     const alias = aliased ? selectName(aliased[0], raw) : name;
-    return { kind: 'embed', name, alias, hint, join, items: inner === '' ? [] : splitTop(inner).map(parseSelectItem) };
+    return {
+      kind: 'embed',
+      name,
+      alias,
+      hint,
+      join,
+      items: inner === '' ? [] : splitTop(inner).map(parseSelectItem),
+    };
   }
   let rest = raw;
   let cast: string | undefined;
@@ -158,7 +195,24 @@ export type Filter =
     }
   | { kind: 'logic'; negate: boolean; op: 'and' | 'or'; items: Filter[] };
 
-const OPS = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is', 'cs', 'cd', 'ov', 'match', 'imatch', 'isdistinct']);
+const OPS = new Set([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'in',
+  'is',
+  'cs',
+  'cd',
+  'ov',
+  'match',
+  'imatch',
+  'isdistinct',
+]);
 const TEXT_SEARCH: Record<string, string> = {
   fts: 'to_tsquery',
   plfts: 'plainto_tsquery',
@@ -181,7 +235,9 @@ export function parseOperation(column: string, text: string): Filter {
   const modified = /^([a-z]+)\(([A-Za-z_][A-Za-z0-9_]*)\)$/.exec(token);
   const op = modified ? modified[1] : token;
   const known = OPS.has(op) || op in TEXT_SEARCH || op in RANGE_OPS;
-  const modifierFits = !modified || (op in TEXT_SEARCH ? true : QUANTIFIABLE.has(op) && (modified[2] === 'any' || modified[2] === 'all'));
+  const modifierFits =
+    !modified ||
+    (op in TEXT_SEARCH ? true : QUANTIFIABLE.has(op) && (modified[2] === 'any' || modified[2] === 'all'));
   if (dot < 0 || !known || !modifierFits) {
     throw parseError(`"failed to parse filter (${text})" (line 1, column 1)`, `unknown operator in ${text}`);
   }
@@ -243,10 +299,15 @@ export function columnOf(shape: Shape, name: string): Column {
 export function filterSql(filter: Filter, shape: Shape, alias: string, params: Params): string {
   if (filter.kind === 'logic') {
     const parts = filter.items.map((item) => filterSql(item, shape, alias, params));
-    const joined = parts.length ? `(${parts.join(filter.op === 'and' ? ' and ' : ' or ')})` : filter.op === 'and' ? 'true' : 'false';
+    const joined = parts.length
+      ? `(${parts.join(filter.op === 'and' ? ' and ' : ' or ')})`
+      : filter.op === 'and'
+        ? 'true'
+        : 'false';
     return filter.negate ? `not ${joined}` : joined;
   }
-  if (filter.column.includes('->')) throw notImplemented(`JSON paths in filters ('${filter.column}') are not supported`);
+  if (filter.column.includes('->'))
+    throw notImplemented(`JSON paths in filters ('${filter.column}') are not supported`);
   const col = `${alias}.${quoteIdent(columnOf(shape, filter.column).name)}`;
   const value = filter.value;
   const negated = (sql: string) => (filter.negate ? `not (${sql})` : sql);
@@ -257,10 +318,22 @@ export function filterSql(filter: Filter, shape: Shape, alias: string, params: P
   if (filter.op in RANGE_OPS) return negated(`${col} ${RANGE_OPS[filter.op]} ${params.add(value)}`);
   if (filter.quantifier) {
     // `{a,b}` is bound as one array of the column's type.
-    const compare: Record<string, string> = { eq: '=', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
+    const compare: Record<string, string> = {
+      eq: '=',
+      gt: '>',
+      gte: '>=',
+      lt: '<',
+      lte: '<=',
+      like: 'like',
+      ilike: 'ilike',
+      match: '~',
+      imatch: '~*',
+    };
     const textual = ['like', 'ilike', 'match', 'imatch'].includes(filter.op);
     const list = textual && filter.op.endsWith('like') ? value.replace(/\*/g, '%') : value;
-    return negated(`${col}${textual ? '::text' : ''} ${compare[filter.op]} ${filter.quantifier}(${params.add(list)})`);
+    return negated(
+      `${col}${textual ? '::text' : ''} ${compare[filter.op]} ${filter.quantifier}(${params.add(list)})`,
+    );
   }
   let sql: string;
   switch (filter.op) {
@@ -317,7 +390,13 @@ export function filterSql(filter: Filter, shape: Shape, alias: string, params: P
     }
     case 'is': {
       const word = value.toLowerCase();
-      const map: Record<string, string> = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' };
+      const map: Record<string, string> = {
+        null: 'null',
+        not_null: 'not null',
+        true: 'true',
+        false: 'false',
+        unknown: 'unknown',
+      };
       if (!(word in map)) throw parseError(`"failed to parse filter (is.${value})" (line 1, column 4)`);
       sql = `${col} is ${map[word]}`;
       break;
@@ -336,7 +415,8 @@ export interface OrderTerm {
 
 export function parseOrder(text: string): OrderTerm[] {
   return splitTop(stripSpaces(text)).map((term) => {
-    if (term.includes('(')) throw notImplemented(`ordering by an embedded resource ('${term}') is not supported`);
+    if (term.includes('('))
+      throw notImplemented(`ordering by an embedded resource ('${term}') is not supported`);
     if (term.includes('->')) throw notImplemented(`ordering by a JSON path ('${term}') is not supported`);
     const [column, ...mods] = term.split('.');
     const out: OrderTerm = { column: unquote(column), dir: null, nulls: null };
@@ -392,7 +472,14 @@ function relationshipsOf(catalog: Catalog, parent: Relation): Relationship[] {
     const pairs = fk.fromColumns.map((from, i): [string, string] => [from, fk.toColumns[i]]);
     if (fk.from === parent.name && catalog.relations.has(fk.to)) {
       const one = isUnique(parent, fk.fromColumns);
-      found.push({ fk, parentHoldsKey: true, toOne: true, cardinality: one ? 'one-to-one' : 'many-to-one', child: fk.to, pairs });
+      found.push({
+        fk,
+        parentHoldsKey: true,
+        toOne: true,
+        cardinality: one ? 'one-to-one' : 'many-to-one',
+        child: fk.to,
+        pairs,
+      });
     }
     const child = catalog.relations.get(fk.from);
     if (fk.to === parent.name && child) {
@@ -425,12 +512,21 @@ function noRelationship(parent: string, target: string, hint: string | undefined
  * key but two relationships: its name embeds the children (one-to-many), the key column the parent
  * (many-to-one), and a hint names the children's key column.
  */
-export function findRelationship(catalog: Catalog, parent: Relation, target: string, hint?: string): Relationship {
-  const single = (r: Relationship, side: 0 | 1, name: string) => r.pairs.length === 1 && r.pairs[0][side] === name;
+export function findRelationship(
+  catalog: Catalog,
+  parent: Relation,
+  target: string,
+  hint?: string,
+): Relationship {
+  const single = (r: Relationship, side: 0 | 1, name: string) =>
+    r.pairs.length === 1 && r.pairs[0][side] === name;
   const matches = relationshipsOf(catalog, parent).filter((r) => {
     if (r.fk.from === r.fk.to) {
       if (hint === undefined) {
-        return (r.child === target && r.cardinality === 'one-to-many') || (single(r, 0, target) && r.cardinality === 'many-to-one');
+        return (
+          (r.child === target && r.cardinality === 'one-to-many') ||
+          (single(r, 0, target) && r.cardinality === 'many-to-one')
+        );
       }
       return r.child === target && r.cardinality === 'one-to-many' && single(r, 1, hint);
     }
@@ -438,8 +534,12 @@ export function findRelationship(catalog: Catalog, parent: Relation, target: str
     return r.child === target && (r.fk.name === hint || single(r, 0, hint) || single(r, 1, hint));
   });
   if (matches.length === 0) {
-    const junction = hint === undefined && catalog.relations.has(target) && junctionBetween(catalog, parent.name, target);
-    if (junction) throw notImplemented(`embedding '${target}' through the join table '${junction}' (many-to-many) is not supported`);
+    const junction =
+      hint === undefined && catalog.relations.has(target) && junctionBetween(catalog, parent.name, target);
+    if (junction)
+      throw notImplemented(
+        `embedding '${target}' through the join table '${junction}' (many-to-many) is not supported`,
+      );
     throw noRelationship(parent.name, target, hint);
   }
   if (matches.length > 1) {
@@ -467,8 +567,14 @@ function hintFor(r: Relationship): string {
 /** A table whose key holds foreign keys to both `a` and `b`: PostgREST would join through it. */
 function junctionBetween(catalog: Catalog, a: string, b: string): string | null {
   for (const rel of catalog.relations.values()) {
-    const keys = catalog.foreignKeys.filter((fk) => fk.from === rel.name && fk.fromColumns.every((c) => rel.primaryKey.includes(c)));
-    if (keys.some((fk) => fk.to === a) && keys.some((fk) => fk.to === b) && (a !== b || keys.filter((fk) => fk.to === a).length > 1)) {
+    const keys = catalog.foreignKeys.filter(
+      (fk) => fk.from === rel.name && fk.fromColumns.every((c) => rel.primaryKey.includes(c)),
+    );
+    if (
+      keys.some((fk) => fk.to === a) &&
+      keys.some((fk) => fk.to === b) &&
+      (a !== b || keys.filter((fk) => fk.to === a).length > 1)
+    ) {
       return rel.name;
     }
   }

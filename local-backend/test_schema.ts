@@ -66,12 +66,19 @@ begin
 end;
 $$;
 create function public.nothing() returns void language sql as $$ select $$;
+-- Raises an error with the given code, message and detail.
+create function public.raise_as(p_state text, p_message text, p_detail text default '') returns void language plpgsql as $$
+begin
+  raise exception using errcode = p_state, message = p_message, detail = p_detail;
+end;
+$$;
 -- Runs as its owner: changes a row the caller cannot see.
 create function public.bump_any(p_item int) returns void language sql security definer set search_path = '' as $$
   update public.items set score = coalesce(score, 0) + 1 where id = p_item;
 $$;
 grant execute on function public.add_score(int, int), public.items_of_team(int), public.item_titles(int[]),
-  public.echo(jsonb, text), public.refuse(text), public.nothing(), public.bump_any(int) to anon, authenticated, service_role;
+  public.echo(jsonb, text), public.refuse(text), public.nothing(), public.bump_any(int), public.raise_as(text, text, text)
+  to anon, authenticated, service_role;
 -- Refers to itself, and has a column whose name needs quotes.
 create table public.collections (
   id int primary key,
@@ -98,5 +105,7 @@ export interface Target {
 /** PGlite always; a PostgreSQL server too when TEST_DATABASE_URL names one. */
 export const TARGETS: Target[] = [
   { name: 'PGlite' },
-  ...(process.env.TEST_DATABASE_URL ? [{ name: 'PostgreSQL', postgresUrl: process.env.TEST_DATABASE_URL }] : []),
+  ...(process.env.TEST_DATABASE_URL
+    ? [{ name: 'PostgreSQL', postgresUrl: process.env.TEST_DATABASE_URL }]
+    : []),
 ];
