@@ -16,6 +16,7 @@ import {
   parseOrder,
   parseSelect,
   notImplemented,
+  unquote,
   type Filter,
   type OrderTerm,
   type SelectItem,
@@ -357,9 +358,7 @@ function handleTable(ctx: Context, rel: Relation): Promise<RestResponse> {
     case 'DELETE':
       return handleDelete(ctx, rel);
     case 'PUT':
-      throw notImplemented(
-        "PUT is not supported; upsert with POST and 'Prefer: resolution=merge-duplicates'",
-      );
+      return handlePut(ctx, rel);
     default:
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${ctx.req.method}`);
   }
@@ -463,7 +462,7 @@ function checkColumn(rel: Relation, name: string): Column {
 }
 
 interface Mutation {
-  kind: 'insert' | 'update' | 'delete';
+  kind: 'insert' | 'update' | 'delete' | 'put';
   /** The statement, returning every column of the rows it wrote (and, for an insert, whether each is new). */
   statement: string;
   params: Params;
@@ -511,7 +510,8 @@ async function runMutation(ctx: Context, rel: Relation, m: Mutation): Promise<Re
   } else if (prefer.returnMode === 'headers-only' && m.kind === 'insert') {
     rowsPart = `'[]'::text as body, (select row_to_json(_f) from (select * from _m limit 1) _f) as first`;
   }
-  const inserted = m.kind === 'insert' ? `(select count(*) from _m where _m.pgrst_inserted)::int` : '0';
+  const inserted =
+    m.kind === 'insert' || m.kind === 'put' ? `(select count(*) from _m where _m.pgrst_inserted)::int` : '0';
   const text = `with _m as (${m.statement}) select ${rowsPart}, (select count(*) from _m)::int as n, ${inserted} as inserted`;
   const result = await sql.query<Rows & { first: Record<string, unknown> | null; inserted: number }>(
     text,
@@ -521,11 +521,13 @@ async function runMutation(ctx: Context, rel: Relation, m: Mutation): Promise<Re
     },
   );
   const { n, inserted: insertedRows, first } = result.rows[0];
-  if (m.kind !== 'insert') checkMaxAffected(prefer, n);
+  if (m.kind === 'update' || m.kind === 'delete') checkMaxAffected(prefer, n);
   if (media.single && n !== 1) throw singleError(n);
   const total = prefer.count ? n : null;
   const headers: Record<string, string> = {
-    'content-range': m.kind === 'update' ? contentRange(0, n - 1, total) : contentRange(1, 0, total),
+    ...(m.kind === 'put'
+      ? {}
+      : { 'content-range': m.kind === 'update' ? contentRange(0, n - 1, total) : contentRange(1, 0, total) }),
     ...preferenceApplied(prefer, m.kind, {
       timezone: ctx.timezone,
       resolution: rel.primaryKey.length > 0 || m.options.onConflict !== null,
@@ -535,6 +537,8 @@ async function runMutation(ctx: Context, rel: Relation, m: Mutation): Promise<Re
   if (m.kind === 'insert') {
     Object.assign(headers, prefer.returnMode === 'headers-only' ? locationOf(rel, first ?? undefined) : {});
     status = prefer.resolution === 'merge-duplicates' && insertedRows <= 0 ? 200 : 201;
+  } else if (m.kind === 'put') {
+    status = representation ? (insertedRows > 0 ? 201 : 200) : 204;
   } else {
     status = representation ? 200 : 204;
   }
@@ -619,6 +623,59 @@ async function handleInsert(ctx: Context, rel: Relation): Promise<RestResponse> 
     statement = `insert into ${target} (${list}) ${source}${conflict}${returning}`;
   }
   return runMutation(ctx, rel, { kind: 'insert', statement, params, options });
+}
+
+/**
+ * PUT: one row, named by `eq` filters on every column of the primary key and carrying the same values,
+ * inserted or replaced.
+ */
+async function handlePut(ctx: Context, rel: Relation): Promise<RestResponse> {
+  const options = readOptions(ctx.req.search);
+  if (options.limits.has('') || options.offsets.has('')) {
+    throw new RestError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
+  }
+  const keyValues = new Map<string, string>();
+  for (const f of options.filters.get('') ?? []) {
+    const fits =
+      f.kind === 'op' && f.op === 'eq' && !f.negate && !f.quantifier && rel.primaryKey.includes(f.column);
+    if (!fits || keyValues.has(f.column)) {
+      keyValues.clear();
+      break;
+    }
+    keyValues.set(f.column, unquote(f.value));
+  }
+  if (rel.primaryKey.length === 0 || keyValues.size !== rel.primaryKey.length) {
+    throw new RestError(
+      405,
+      'PGRST105',
+      "Filters must include all and only primary key columns with 'eq' operators",
+    );
+  }
+  const parsed = parseBody(ctx.req.body);
+  const body = Array.isArray(parsed) && parsed.length === 1 ? (parsed[0] as unknown) : parsed;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  const row = body as Record<string, unknown>;
+  for (const [key, value] of keyValues) {
+    if (row[key] === undefined || row[key] === null || String(row[key]) !== value) {
+      throw new RestError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+    }
+  }
+  const columns = Object.keys(row).map((name) => checkColumn(rel, name));
+  const params = new Params();
+  const target = `public.${quoteIdent(rel.name)}`;
+  const list = columns.map((c) => quoteIdent(c.name)).join(', ');
+  const sets = columns.map((c) => `${quoteIdent(c.name)} = excluded.${quoteIdent(c.name)}`).join(', ');
+  const statement =
+    `insert into ${target} (${list}) select ${list} from json_populate_record(null::${target}, ${params.add(JSON.stringify(row))}::json)` +
+    ` on conflict (${rel.primaryKey.map(quoteIdent).join(', ')}) do update set ${sets} returning *, xmax = 0 as pgrst_inserted`;
+  return runMutation(ctx, rel, {
+    kind: 'put',
+    statement,
+    params,
+    options: { ...options, filters: new Map() },
+  });
 }
 
 /** The filters of a PATCH or DELETE; with `limit`/`offset` only the rows of that page, in `order`. */

@@ -99,7 +99,7 @@ export function checkMaxAffected(prefer: Prefer, n: number): void {
   }
 }
 
-export type PreferKind = 'read' | 'insert' | 'update' | 'delete' | 'rpc';
+export type PreferKind = 'read' | 'insert' | 'update' | 'delete' | 'put' | 'rpc';
 
 /** Preference-Applied: the preferences this kind of request honoured, in PostgREST's order. */
 export function preferenceApplied(
@@ -107,7 +107,7 @@ export function preferenceApplied(
   kind: PreferKind,
   options: { resolution?: boolean; timezone?: boolean } = {},
 ): Record<string, string> {
-  const write = kind === 'insert' || kind === 'update' || kind === 'delete';
+  const write = kind === 'insert' || kind === 'update' || kind === 'delete' || kind === 'put';
   const values = [
     kind === 'insert' && options.resolution && prefer.resolution ? `resolution=${prefer.resolution}` : null,
     (kind === 'insert' || kind === 'update') && prefer.missing ? `missing=${prefer.missing}` : null,

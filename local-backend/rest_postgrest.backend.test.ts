@@ -338,7 +338,6 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
       'GET',
       'PGRST127',
     ],
-    ['PUT', 'teams?id=eq.1', 'PUT', 'PGRST127'],
     ['params=single-object', 'rpc/echo', 'POST', 'PGRST127'],
     [
       'ordering by an embedded resource',
@@ -418,6 +417,36 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
     });
     expect(got).toBe(status);
     expect(error).toMatchObject(body);
+  });
+
+  it.each([
+    [
+      'a new row',
+      'teams?id=eq.900',
+      { id: 900, name: 'Put', rank: 1 },
+      201,
+      [{ id: 900, name: 'Put', rank: 1 }],
+    ],
+    [
+      'the same row again',
+      'teams?id=eq.900',
+      { id: 900, name: 'Put', rank: 2 },
+      200,
+      [{ id: 900, name: 'Put', rank: 2 }],
+    ],
+    ['a body naming another row', 'teams?id=eq.900', { id: 901, name: 'Other' }, 400, 'PGRST115'],
+    ['a filter on another column', 'teams?name=eq.Put', { id: 900, name: 'Put' }, 405, 'PGRST105'],
+    ['a limit', 'teams?id=eq.900&limit=1', { id: 900, name: 'Put' }, 400, 'PGRST114'],
+  ])('answers a PUT of %s as PostgREST does', async (_name, path, body, status, answer) => {
+    const response = await call(`${path}&select=id,name,rank`, {
+      method: 'PUT',
+      body,
+      headers: { prefer: 'return=representation' },
+    });
+    expect(response.status).toBe(status);
+    const json = (await response.json()) as unknown;
+    if (typeof answer === 'string') expect(json).toMatchObject({ code: answer });
+    else expect(json).toEqual(answer);
   });
 
   it('pages a PATCH and a DELETE by limit and order, and names a new row in Location', async () => {

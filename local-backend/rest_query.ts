@@ -269,7 +269,8 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Fil
   return { kind: 'logic', negate, op, items };
 }
 
-function unquote(value: string): string {
+/** A filter value as meant: `"a,b"` without its quotes and escapes. */
+export function unquote(value: string): string {
   if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
     return value.slice(1, -1).replace(/\\(.)/g, '$1');
   }
