@@ -179,12 +179,27 @@ class Planner {
         // An empty embed (`teams()`) joins and filters but adds no key.
         const empty = isEmptyEmbed(item.items);
         const inner = this.build(child, child, childAlias, item.items.length ? item.items : [], childPath);
-        const on = link.fk.fromColumns.map((from, i) => {
-          const to = link.fk.toColumns[i];
-          return link.parentHoldsKey
-            ? `${childAlias}.${quoteIdent(to)} = ${alias}.${quoteIdent(from)}`
-            : `${childAlias}.${quoteIdent(from)} = ${alias}.${quoteIdent(to)}`;
-        });
+        let source = `public.${quoteIdent(child.name)} ${childAlias}`;
+        let on: string[];
+        if (link.junction) {
+          // Through the join table: one child row for each of its rows that names the parent.
+          const j = `j${childAlias}`;
+          const { table, toParent } = link.junction;
+          const toChild = link.fk.fromColumns.map(
+            (c, i) => `${j}.${quoteIdent(c)} = ${childAlias}.${quoteIdent(link.fk.toColumns[i])}`,
+          );
+          source += ` join public.${quoteIdent(table)} ${j} on ${toChild.join(' and ')}`;
+          on = toParent.fromColumns.map(
+            (c, i) => `${j}.${quoteIdent(c)} = ${alias}.${quoteIdent(toParent.toColumns[i])}`,
+          );
+        } else {
+          on = link.fk.fromColumns.map((from, i) => {
+            const to = link.fk.toColumns[i];
+            return link.parentHoldsKey
+              ? `${childAlias}.${quoteIdent(to)} = ${alias}.${quoteIdent(from)}`
+              : `${childAlias}.${quoteIdent(from)} = ${alias}.${quoteIdent(to)}`;
+          });
+        }
         const conds = [...on, ...inner.where].join(' and ');
         const order = this.options.orders.get(childPath);
         const limit = this.options.limits.get(childPath);
@@ -193,7 +208,7 @@ class Planner {
           (order ? ` order by ${orderSql(order, child, childAlias)}` : '') +
           (limit !== undefined ? ` limit ${this.params.add(limit)}` : '') +
           (offset !== undefined ? ` offset ${this.params.add(offset)}` : '');
-        const body = `select ${inner.list} from public.${quoteIdent(child.name)} ${childAlias}${inner.joins} where ${conds}`;
+        const body = `select ${inner.list} from ${source}${inner.joins} where ${conds}`;
         const lateral = `e${childAlias}`;
         if (link.toOne) {
           joins.push(

@@ -55,6 +55,15 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
       { id: 2, parent_id: 1, 'column whitespace': 'left' },
       { id: 3, parent_id: 1 },
     ]);
+    await service.from('tags').insert([
+      { id: 1, name: 'x' },
+      { id: 2, name: 'y' },
+    ]);
+    await service.from('collection_tags').insert([
+      { collection_id: 1, tag_id: 2 },
+      { collection_id: 1, tag_id: 1 },
+      { collection_id: 2, tag_id: 1 },
+    ]);
     await service.from('transfers').insert({ id: 1, from_team: teamIds.Red, to_team: teamIds.Blue });
   });
 
@@ -120,6 +129,22 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
       .from('collections')
       .select('id, collections!collections_parent_id_fkey(id)');
     expect([keyName.status, keyName.error?.code]).toEqual([400, 'PGRST200']);
+  });
+
+  it('embeds a many-to-many resource through its join table', async () => {
+    const { data, error } = await service
+      .from('collections')
+      .select('id, tags(name), named:tags!collection_tags(id)')
+      .order('id')
+      .order('name', { referencedTable: 'tags' });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 1, tags: [{ name: 'x' }, { name: 'y' }], named: expect.arrayContaining([{ id: 1 }, { id: 2 }]) },
+      { id: 2, tags: [{ name: 'x' }], named: [{ id: 1 }] },
+      { id: 3, tags: [], named: [] },
+    ]);
+    const back = await service.from('tags').select('name, collections!inner(id)').eq('collections.id', 2);
+    expect(back.data).toEqual([{ name: 'x', collections: [{ id: 2 }] }]);
   });
 
   it('joins an empty embed without adding its key, and refuses two embeds under one name', async () => {

@@ -448,7 +448,7 @@ export function parseCount(text: string, name: string): number {
 
 // Relationships ---------------------------------------------------------------------------------------
 
-export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one';
+export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
 
 export interface Relationship {
   fk: ForeignKey;
@@ -458,8 +458,10 @@ export interface Relationship {
   cardinality: Cardinality;
   /** The relation embedded. */
   child: string;
-  /** Column pairs as (parent column, child column). */
+  /** Column pairs as (parent column, child column); none through a join table. */
   pairs: [string, string][];
+  /** Many-to-many: the join table, its key to the parent and its key to the child (`fk`). */
+  junction?: { table: string; toParent: ForeignKey };
 }
 
 function isUnique(rel: Relation, columns: string[]): boolean {
@@ -493,6 +495,27 @@ function relationshipsOf(catalog: Catalog, parent: Relation): Relationship[] {
         child: fk.from,
         pairs: pairs.map(([from, to]): [string, string] => [to, from]),
       });
+    }
+  }
+  // A table whose primary key holds keys to the parent and to another table joins the two.
+  for (const junction of catalog.relations.values()) {
+    const keys = catalog.foreignKeys.filter(
+      (fk) => fk.from === junction.name && fk.fromColumns.every((c) => junction.primaryKey.includes(c)),
+    );
+    for (const toParent of keys.filter((fk) => fk.to === parent.name)) {
+      for (const toChild of keys) {
+        if (toChild === toParent || toChild.to === parent.name || !catalog.relations.has(toChild.to))
+          continue;
+        found.push({
+          fk: toChild,
+          parentHoldsKey: false,
+          toOne: false,
+          cardinality: 'many-to-many',
+          child: toChild.to,
+          pairs: [],
+          junction: { table: junction.name, toParent },
+        });
+      }
     }
   }
   return found;
@@ -531,18 +554,11 @@ export function findRelationship(
       }
       return r.child === target && r.cardinality === 'one-to-many' && single(r, 1, hint);
     }
+    if (r.junction) return r.child === target && (hint === undefined || r.junction.table === hint);
     if (hint === undefined) return r.child === target || r.fk.name === target || single(r, 0, target);
     return r.child === target && (r.fk.name === hint || single(r, 0, hint) || single(r, 1, hint));
   });
-  if (matches.length === 0) {
-    const junction =
-      hint === undefined && catalog.relations.has(target) && junctionBetween(catalog, parent.name, target);
-    if (junction)
-      throw notImplemented(
-        `embedding '${target}' through the join table '${junction}' (many-to-many) is not supported`,
-      );
-    throw noRelationship(parent.name, target, hint);
-  }
+  if (matches.length === 0) throw noRelationship(parent.name, target, hint);
   if (matches.length > 1) {
     const columns = (names: string[]) => `(${names.join(', ')})`;
     throw new RestError(
@@ -552,7 +568,9 @@ export function findRelationship(
       matches.map((r) => ({
         cardinality: r.cardinality,
         embedding: `${parent.name} with ${r.child}`,
-        relationship: `${r.fk.name} using ${parent.name}${columns(r.pairs.map((p) => p[0]))} and ${r.child}${columns(r.pairs.map((p) => p[1]))}`,
+        relationship: r.junction
+          ? `${r.junction.table} using ${r.junction.toParent.name}${columns(r.junction.toParent.fromColumns)} and ${r.fk.name}${columns(r.fk.fromColumns)}`
+          : `${r.fk.name} using ${parent.name}${columns(r.pairs.map((p) => p[0]))} and ${r.child}${columns(r.pairs.map((p) => p[1]))}`,
       })),
       `Try changing '${target}' to one of the following: ${matches.map((r) => `'${r.child}!${hintFor(r)}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
@@ -560,24 +578,11 @@ export function findRelationship(
   return matches[0];
 }
 
-/** What to write after `!` to pick `r`: its key's name, or for a self-reference the children's key column. */
+/**
+ * What to write after `!` to pick `r`: its key's name, its join table, or for a self-reference the
+ * children's key column.
+ */
 function hintFor(r: Relationship): string {
+  if (r.junction) return r.junction.table;
   return r.fk.from === r.fk.to && r.pairs.length === 1 ? r.pairs[0][1] : r.fk.name;
-}
-
-/** A table whose key holds foreign keys to both `a` and `b`: PostgREST would join through it. */
-function junctionBetween(catalog: Catalog, a: string, b: string): string | null {
-  for (const rel of catalog.relations.values()) {
-    const keys = catalog.foreignKeys.filter(
-      (fk) => fk.from === rel.name && fk.fromColumns.every((c) => rel.primaryKey.includes(c)),
-    );
-    if (
-      keys.some((fk) => fk.to === a) &&
-      keys.some((fk) => fk.to === b) &&
-      (a !== b || keys.filter((fk) => fk.to === a).length > 1)
-    ) {
-      return rel.name;
-    }
-  }
-  return null;
 }

@@ -91,6 +91,16 @@ create table public.transfers (
   from_team int not null references public.teams (id),
   to_team int not null references public.teams (id)
 );
+-- Joins collections and tags many-to-many.
+create table public.tags (id int primary key, name text not null);
+create table public.collection_tags (
+  collection_id int references public.collections (id),
+  tag_id int references public.tags (id),
+  primary key (collection_id, tag_id)
+);
+alter table public.tags enable row level security;
+alter table public.collection_tags enable row level security;
+grant all on public.tags, public.collection_tags to service_role;
 alter table public.collections enable row level security;
 alter table public.transfers enable row level security;
 grant all on public.collections, public.transfers to service_role;
