@@ -464,6 +464,13 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** The `columns` parameter's names, if given. */
+function columnsParam(options: Options): string[] | null {
+  return options.columns
+    ? options.columns.split(',').map((name) => name.trim().replace(/^"(.*)"$/, '$1'))
+    : null;
+}
+
 function checkColumn(rel: Relation, name: string): Column {
   const column = rel.columns.get(name);
   if (!column) {
@@ -569,12 +576,7 @@ async function handleInsert(ctx: Context, rel: Relation): Promise<RestResponse> 
   if (rows.some((row) => row === null || typeof row !== 'object' || Array.isArray(row))) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
-  let names: string[];
-  if (options.columns) {
-    names = options.columns.split(',').map((name) => name.trim().replace(/^"(.*)"$/, '$1'));
-  } else {
-    names = [...new Set(rows.flatMap((row) => Object.keys(row as object)))];
-  }
+  const names = columnsParam(options) ?? [...new Set(rows.flatMap((row) => Object.keys(row as object)))];
   const columns = names.map((name) => checkColumn(rel, name));
   if (columns.length === 0 && rows.length > 1) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   const params = new Params();
@@ -710,16 +712,21 @@ async function handleUpdate(ctx: Context, rel: Relation): Promise<RestResponse> 
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
-  const columns = Object.keys(body).map((name) => checkColumn(rel, name));
+  // With `columns`, only those are set, from the body or (missing there) null or, with `missing=default`,
+  // their default.
+  const listed = columnsParam(options);
+  const columns = (listed ?? Object.keys(body)).map((name) => checkColumn(rel, name));
   const params = new Params();
   const target = `public.${quoteIdent(rel.name)}`;
+  const valueOf = (c: Column) =>
+    listed && ctx.prefer.missing === 'default' && !(c.name in body) ? 'default' : `_v.${quoteIdent(c.name)}`;
   let statement: string;
   if (columns.length === 0) {
     // Nothing to set: answer as an update that changed no row.
     statement = `select * from ${target} where false`;
   } else {
     const data = params.add(JSON.stringify(body));
-    const sets = columns.map((c) => `${quoteIdent(c.name)} = _v.${quoteIdent(c.name)}`).join(', ');
+    const sets = columns.map((c) => `${quoteIdent(c.name)} = ${valueOf(c)}`).join(', ');
     statement = `update ${target} t0 set ${sets} from json_populate_record(null::${target}, ${data}::json) _v${mutationWhere(rel, options, params)} returning t0.*`;
   }
   return runMutation(ctx, rel, { kind: 'update', statement, params, options });

@@ -474,6 +474,21 @@ describe.each(TARGETS)('PostgREST answers on $name', ({ postgresUrl }) => {
     else expect(json).toEqual(answer);
   });
 
+  it('updates only the columns named by `columns`, null or default where the body lacks them', async () => {
+    const token = await tokenOf(alice.client);
+    const patched = await call('items?title=eq.a3&columns=score,team_id&select=title,score,team_id', {
+      method: 'PATCH',
+      token,
+      body: { score: 10, title: 'ignored' },
+      headers: { prefer: 'return=representation' },
+    });
+    expect([patched.status, await patched.json()]).toEqual([
+      200,
+      [{ title: 'a3', score: 10, team_id: null }],
+    ]);
+    await alice.client.from('items').update({ team_id: teamIds.Blue, score: 9 }).eq('title', 'a3');
+  });
+
   it('pages a PATCH and a DELETE by limit and order, and names a new row in Location', async () => {
     const token = await tokenOf(alice.client);
     const patched = await call('items?title=like.a*&order=title.desc&limit=1', {
