@@ -31,13 +31,18 @@ export class AppNotification implements AppNotificationFields {
   }
 
   /**
-   * Reads a notification row with its embedded `notification_reads` list: read exactly when that list
-   * is non-empty. The created time is read as written; a text without a zone is device-local time.
+   * Reads a notification row: read when its `is_read` flag is true (the inbox procedure's rows) or its
+   * embedded `notification_reads` list is non-empty. The created time is read as written; a text
+   * without a zone is device-local time.
    */
   static fromRow(row: JsonMap): AppNotification {
     const reads = row['notification_reads'];
     if (reads !== null && reads !== undefined && !Array.isArray(reads)) {
       throw new TypeError('"notification_reads": expected a list');
+    }
+    const flag = row['is_read'];
+    if (flag !== null && flag !== undefined && typeof flag !== 'boolean') {
+      throw new TypeError('"is_read": expected true or false');
     }
     return new AppNotification({
       id: readString(row, 'id'),
@@ -45,7 +50,7 @@ export class AppNotification implements AppNotificationFields {
       body: readString(row, 'body'),
       data: readNullableMap(row, 'data'),
       createdAt: parseIsoDateTime(readString(row, 'created_at')),
-      isRead: Array.isArray(reads) && reads.length > 0,
+      isRead: flag === true || (Array.isArray(reads) && reads.length > 0),
     });
   }
 

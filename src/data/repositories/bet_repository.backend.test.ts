@@ -1,5 +1,7 @@
 // The bet repository against the real bet procedures and the bets table through supabase-js.
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ws from 'ws';
 import { startTestBackend } from '../../../local-backend/testing';
 import { backendServiceFor, must } from './backend_test_support';
 import { BackendBetRepository } from './bet_repository';
@@ -121,17 +123,41 @@ describe('fetchBetHistory', () => {
     [{ market: 'Other Market' }, 1],
     [{ status: 'pending' }, 5],
     [{ status: 'Win' }, 0],
-    [{ date: new Date(2026, 11, 22, 15, 0) }, 1],
-    [{ date: new Date(2026, 11, 23) }, 4],
-    [{ date: new Date(2026, 11, 24) }, 0],
-    [{ date: new Date(2026, 11, 23), market: 'Other Market' }, 0],
+    [{ date: '2026-12-22' }, 1],
+    [{ date: '2026-12-23' }, 4],
+    [{ date: '2026-12-24' }, 0],
+    [{ date: '2026-12-23', market: 'Other Market' }, 0],
   ])('with filter %j gives %i bets', async (filter, count) => {
     expect(await a.fetchBetHistory(filter)).toHaveLength(count);
   });
 
-  it('gives nothing without a signed-in player', async () => {
+  it('pages past 50 bets without repeating any, also among bets placed at one instant', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => ({
+      game_type: 'Jodi Digit',
+      bet_number: String(i).padStart(2, '0'),
+      amount: 10,
+    }));
+    const player = await backend.signUpPlayer();
+    await fund(player.userId, 10_000);
+    const repo = new BackendBetRepository(await backendServiceFor(player.client));
+    await repo.placeBetsBulk(many, 'Day Market', '2026-12-23', 'open');
+    const first = await repo.fetchBetHistory();
+    const second = await repo.fetchBetHistory({}, first.length);
+    expect([first.length, second.length]).toEqual([50, 10]);
+    expect(new Set([...first, ...second].map((bet) => bet.id)).size).toBe(60);
+  });
+
+  it('raises a failed read instead of answering with no bets', async () => {
     const visitor = new BackendBetRepository(await backendServiceFor(backend.anonClient()));
-    expect(await visitor.fetchBetHistory()).toEqual([]);
+    await expect(visitor.fetchBetHistory()).rejects.toThrow('Not authenticated');
+    const offline = new BackendBetRepository({
+      client: createClient('http://127.0.0.1:9', 'key', {
+        auth: { persistSession: false },
+        realtime: { transport: ws as never },
+      }),
+      currentUser: { id: aId } as never,
+    });
+    await expect(offline.fetchBetHistory()).rejects.toBeTruthy();
     expect(await visitor.placedSingleDigits('Day Market', '2026-12-23', 'open')).toEqual([]);
   });
 });

@@ -16,8 +16,8 @@ export interface BetRow {
 }
 
 export interface BetHistoryFilter {
-  /** A calendar day of the device's own time zone. */
-  readonly date?: Date | null;
+  /** A calendar day in India Standard Time, "yyyy-MM-dd". */
+  readonly date?: string | null;
   /** A market name; "All Markets" or empty means every market. */
   readonly market?: string | null;
   /** An outcome; "All Status" or empty means every outcome. */
@@ -43,12 +43,24 @@ export interface BetRepository {
   ): Promise<string>;
   /** The distinct single digits this player already bet in that market session; empty on any failure. */
   placedSingleDigits(marketName: string, resultDate: string, session: string): Promise<string[]>;
-  /** The player's latest 50 bets, newest first; empty on any failure. */
-  fetchBetHistory(filter?: BetHistoryFilter): Promise<Bet[]>;
+  /**
+   * Up to 50 of the player's bets, newest first, skipping the first `offset`. Failures (and a missing
+   * player) reach the caller: an outage must never read as "no bids".
+   */
+  fetchBetHistory(filter?: BetHistoryFilter, offset?: number): Promise<Bet[]>;
 }
 
-const HISTORY_PAGE = 50;
+export const BET_HISTORY_PAGE_SIZE = 50;
 const DAY_MS = 86_400_000;
+const IST_OFFSET_MS = 19_800_000;
+
+/** The first and last millisecond of an IST calendar day ("yyyy-MM-dd"), as UTC ISO texts. */
+export function istDayBounds(day: string): [string, string] {
+  const [year, month, date] = day.split('-').map(Number);
+  const start = Date.UTC(year, month - 1, date) - IST_OFFSET_MS;
+  if (Number.isNaN(start)) throw new RangeError(`Invalid day: ${day}`);
+  return [new Date(start).toISOString(), new Date(start + DAY_MS - 1).toISOString()];
+}
 
 function idList(result: unknown): string[] {
   if (result === null || result === undefined) return [];
@@ -129,15 +141,14 @@ export class BackendBetRepository implements BetRepository {
     }
   }
 
-  async fetchBetHistory(filter: BetHistoryFilter = {}): Promise<Bet[]> {
+  async fetchBetHistory(filter: BetHistoryFilter = {}, offset = 0): Promise<Bet[]> {
     const user = this.backend.currentUser;
-    if (!user?.id) return [];
+    if (!user?.id) throw new Error('Not authenticated');
     try {
       let query = this.backend.client.from('bets').select('*, games!inner(market_name)');
       if (filter.date) {
-        const start = new Date(filter.date.getFullYear(), filter.date.getMonth(), filter.date.getDate());
-        const end = new Date(start.getTime() + DAY_MS - 1);
-        query = query.gte('placed_at', start.toISOString()).lte('placed_at', end.toISOString());
+        const [start, end] = istDayBounds(filter.date);
+        query = query.gte('placed_at', start).lte('placed_at', end);
       }
       if (filter.market && filter.market !== 'All Markets')
         query = query.eq('games.market_name', filter.market);
@@ -146,12 +157,14 @@ export class BackendBetRepository implements BetRepository {
       const { data, error } = await query
         .eq('user_id', user.id)
         .order('placed_at', { ascending: false, nullsFirst: false })
-        .range(0, HISTORY_PAGE - 1);
+        // A bulk play's bets share one placing time; the id keeps pages from overlapping among them.
+        .order('id', { ascending: false })
+        .range(offset, offset + BET_HISTORY_PAGE_SIZE - 1);
       if (error) throw error;
       return ((data ?? []) as JsonMap[]).map((row) => betFromRow(row));
     } catch (e) {
       log(`❌ Failed to fetch bet history: ${errorText(e)}`);
-      return [];
+      throw e;
     }
   }
 }

@@ -1,5 +1,7 @@
 // The markets and results repository against the real schema through supabase-js.
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import ws from 'ws';
 import { startTestBackend } from '../../../local-backend/testing';
 import type { Game } from '@/data/records/game';
 import { backendServiceFor, must } from './backend_test_support';
@@ -62,9 +64,9 @@ describe('fetchAllGames', () => {
     expect(games.find((g) => g.marketName === 'Dawn')?.openSun).toBe(false);
   });
 
-  it('gives an empty list to a visitor, who may not read markets', async () => {
+  it('raises the refusal to a visitor, who may not read markets', async () => {
     const visitor = new BackendGamesRepository(await backendServiceFor(backend.anonClient()));
-    expect(await visitor.fetchAllGames()).toEqual([]);
+    await expect(visitor.fetchAllGames()).rejects.toBeTruthy();
   });
 });
 
@@ -93,6 +95,19 @@ describe('fetchResultsInRange', () => {
       '2024-03-01',
       '2024-02-29',
     ]);
+  });
+
+  it('raises a failed read, as does the market list, instead of answering with nothing', async () => {
+    const service = await backendServiceFor(backend.anonClient());
+    const offline = new BackendGamesRepository({
+      ...service,
+      client: createClient('http://127.0.0.1:9', 'key', {
+        auth: { persistSession: false },
+        realtime: { transport: ws as never },
+      }),
+    });
+    await expect(offline.fetchResultsInRange(ids.Noon, new Date(0), new Date())).rejects.toBeTruthy();
+    await expect(offline.fetchAllGames()).rejects.toBeTruthy();
   });
 });
 

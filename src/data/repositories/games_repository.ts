@@ -23,9 +23,12 @@ export interface GamesRepository {
   watchActiveGames(): Stream<readonly Game[]>;
   /** Results of one date (its UTC fields are the calendar date); an empty list on any failure. */
   fetchResultsForDate(date: Date): Promise<GameResult[]>;
-  /** One market's results from `from` to `to` inclusive, newest first; an empty list on any failure. */
+  /**
+   * One market's results from `from` to `to` inclusive (their UTC fields are the calendar dates),
+   * newest first. Failures reach the caller: the charts must not show an outage as "no results".
+   */
   fetchResultsInRange(gameId: string, from: Date, to: Date): Promise<GameResult[]>;
-  /** Every market, active or not, in open_time order; an empty list on any failure. */
+  /** Every market, active or not, in open_time order. Failures reach the caller. */
   fetchAllGames(): Promise<Game[]>;
 }
 
@@ -214,7 +217,7 @@ export class BackendGamesRepository implements GamesRepository {
       return ((data ?? []) as JsonMap[]).map((row) => GameResult.fromJson(row));
     } catch (e) {
       log(`❌ Failed to fetch game results: ${errorText(e)}`);
-      return [];
+      throw e;
     }
   }
 
@@ -234,7 +237,7 @@ export class BackendGamesRepository implements GamesRepository {
       return ((data ?? []) as JsonMap[]).map((row) => Game.fromJson(row));
     } catch (e) {
       log(`❌ Failed to fetch games: ${errorText(e)}`);
-      return [];
+      throw e;
     }
   }
 }

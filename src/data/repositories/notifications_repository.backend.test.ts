@@ -47,13 +47,47 @@ beforeAll(async () => {
 afterAll(() => backend?.close());
 
 describe('fetchPage', () => {
-  it('pages the 47-hour window newest first, twenty to a page', async () => {
-    const first = await a.fetchPage(0);
-    const second = await a.fetchPage(1);
+  it('pages the 47-hour window newest first, twenty to a page, each after the last one shown', async () => {
+    const first = await a.fetchPage();
+    const second = await a.fetchPage(first.at(-1)!.id);
     expect(first.map((n) => n.title)).toEqual(Array.from({ length: 20 }, (_, i) => `n${i}`));
     expect(second.map((n) => n.title)).toEqual(['n20', 'n21', 'n22', 'n23', 'n24']);
-    expect(await a.fetchPage(2)).toEqual([]);
+    expect(await a.fetchPage(second.at(-1)!.id)).toEqual([]);
     expect(first[0]).toMatchObject({ data: { market: 'Day Market' }, isRead: false });
+  });
+
+  it('neither repeats nor skips cards when notifications arrive between pages or share a time', async () => {
+    const players = await backend.signUpPlayer();
+    const repo = new NotificationsRepository(await backendServiceFor(players.client));
+    const first = await repo.fetchPage();
+    // Three arrive at once (one statement, one created_at) after the first page was shown.
+    const sameTime = new Date().toISOString();
+    const burst = (await must(
+      backend
+        .serviceClient()
+        .from('notifications')
+        .insert(['b1', 'b2', 'b3'].map((title) => ({ title, body: title, created_at: sameTime })))
+        .select('id'),
+    )) as { id: string }[];
+    const second = await repo.fetchPage(first.at(-1)!.id);
+    expect(second.map((n) => n.title)).toEqual(['n20', 'n21', 'n22', 'n23', 'n24']);
+    const fresh = await repo.fetchPage();
+    expect(fresh.slice(0, 3).map((n) => n.title).sort()).toEqual(['b1', 'b2', 'b3']);
+    // Paging from inside the tie goes on with the rest of it.
+    const afterTie = await repo.fetchPage(fresh[0].id);
+    expect(afterTie.slice(0, 2).map((n) => n.title).sort()).toEqual(
+      fresh.slice(1, 3).map((n) => n.title).sort(),
+    );
+    await must(
+      backend
+        .serviceClient()
+        .from('notifications')
+        .delete()
+        .in(
+          'id',
+          burst.map((row) => row.id),
+        ),
+    );
   });
 });
 
@@ -67,13 +101,13 @@ describe('read marks', () => {
       backend.serviceClient().from('notification_reads').select('id').eq('user_id', playerA.userId),
     );
     expect(marks).toHaveLength(1);
-    expect((await a.fetchPage(0)).filter((n) => n.isRead).map((n) => n.title)).toEqual(['n3']);
-    expect((await b.fetchPage(0)).some((n) => n.isRead)).toBe(false);
+    expect((await a.fetchPage()).filter((n) => n.isRead).map((n) => n.title)).toEqual(['n3']);
+    expect((await b.fetchPage()).some((n) => n.isRead)).toBe(false);
     expect(await b.unreadCount()).toBe(25);
 
-    await a.markAllRead();
+    await a.markAllRead(ids[0]);
     expect(await a.unreadCount()).toBe(0);
-    expect((await a.fetchPage(1)).every((n) => n.isRead)).toBe(true);
+    expect((await a.fetchPage(ids[19])).every((n) => n.isRead)).toBe(true);
     const all = await must(
       backend
         .serviceClient()
@@ -85,14 +119,62 @@ describe('read marks', () => {
     expect(all).toHaveLength(25);
     expect((all as { notification_id: string }[]).some((m) => m.notification_id === ids[25])).toBe(false);
   });
+
+  it('marks all only up to the newest shown: a later arrival stays unread', async () => {
+    const player = await backend.signUpPlayer();
+    const repo = new NotificationsRepository(await backendServiceFor(player.client));
+    const shown = await repo.fetchPage();
+    const [late] = (await must(
+      backend
+        .serviceClient()
+        .from('notifications')
+        .insert({ title: 'late', body: 'late' })
+        .select('id'),
+    )) as { id: string }[];
+    await repo.markAllRead(shown[0].id);
+    expect(await repo.unreadCount()).toBe(1);
+    expect((await repo.fetchPage())[0]).toMatchObject({ title: 'late', isRead: false });
+    await must(backend.serviceClient().from('notifications').delete().eq('id', late.id));
+    expect(await repo.unreadCount()).toBe(0);
+  });
+
+  it('counts right past a thousand read marks', async () => {
+    const player = await backend.signUpPlayer();
+    const repo = new NotificationsRepository(await backendServiceFor(player.client));
+    // 1,600 old notifications the player read long ago, outside the window.
+    const old = new Date(Date.now() - 3 * NOTIFICATION_WINDOW_MS).toISOString();
+    const oldRows = (await must(
+      backend
+        .serviceClient()
+        .from('notifications')
+        .insert(Array.from({ length: 1_600 }, (_, i) => ({ title: `old${i}`, body: '', created_at: old })))
+        .select('id'),
+    )) as { id: string }[];
+    await must(
+      backend
+        .serviceClient()
+        .from('notification_reads')
+        .insert(oldRows.map((row) => ({ user_id: player.userId, notification_id: row.id }))),
+    );
+    expect(await repo.unreadCount()).toBe(25);
+    await repo.markAllRead(ids[0]);
+    expect(await repo.unreadCount()).toBe(0);
+  });
 });
 
 describe('without a signed-in player', () => {
   it('counts 0 and refuses pages and marks', async () => {
     expect(await visitor.unreadCount()).toBe(0);
-    await expect(visitor.fetchPage(0)).rejects.toThrow('User not authenticated');
+    await expect(visitor.fetchPage()).rejects.toThrow('User not authenticated');
     await expect(visitor.markRead(ids[0])).rejects.toThrow('User not authenticated');
-    await expect(visitor.markAllRead()).rejects.toThrow('User not authenticated');
+    await expect(visitor.markAllRead(ids[0])).rejects.toThrow('User not authenticated');
+  });
+
+  it('refuses the inbox procedures to a visitor', async () => {
+    const { error } = await backend
+      .anonClient()
+      .rpc('rpc_unread_notifications_count', { p_window_start: new Date(0).toISOString() });
+    expect(error).not.toBeNull();
   });
 });
 

@@ -1,9 +1,10 @@
-// Notifications of the last 47 hours with this player's read marks, the unread count, read marks, and
-// the push-token row of this device.
+// Notifications of the last 47 hours (by the corrected clock) with this player's read marks, the unread
+// count, read marks, and the push-token row of this device.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { atom } from '@/shared/app_jotai';
 import { BackendService, backendServiceProvider } from '@/data/backend_service';
 import { log } from '@/shared/log';
+import { serverTimeProvider } from '@/data/server_time';
 import { AppNotification } from '@/data/records/app_notification';
 import type { JsonMap } from '@/data/records/json_readers';
 import { errorText } from './error_text';
@@ -11,13 +12,23 @@ import { errorText } from './error_text';
 export const NOTIFICATIONS_PAGE_SIZE = 20;
 export const NOTIFICATION_WINDOW_MS = 47 * 3_600_000;
 
-/** Where the window of shown notifications begins, by the device clock. */
-export function notificationWindowStart(deviceNow: Date = new Date()): string {
-  return new Date(deviceNow.getTime() - NOTIFICATION_WINDOW_MS).toISOString();
+/** Anything that tells the current time; the app passes its corrected clock. */
+export interface NowSource {
+  now(): Date;
+}
+
+const deviceClock: NowSource = { now: () => new Date() };
+
+/** Where the window of shown notifications begins, 47 hours before `now`. */
+export function notificationWindowStart(now: Date = new Date()): string {
+  return new Date(now.getTime() - NOTIFICATION_WINDOW_MS).toISOString();
 }
 
 export class NotificationsRepository {
-  constructor(private readonly backend: BackendService) {}
+  constructor(
+    private readonly backend: BackendService,
+    private readonly clock: NowSource = deviceClock,
+  ) {}
 
   private requireUserId(): string {
     const id = this.backend.currentUser?.id;
@@ -25,37 +36,34 @@ export class NotificationsRepository {
     return id;
   }
 
-  /** Page `page` (from 0) of the window, newest first, 20 to a page. */
-  async fetchPage(page: number): Promise<AppNotification[]> {
+  private windowStart(): string {
+    return notificationWindowStart(this.clock.now());
+  }
+
+  /**
+   * Twenty notifications of the window, newest first: the newest ones, or those just older than the
+   * notification `beforeId` (the last one shown). Paging by position would repeat or skip cards as
+   * notifications arrive and leave the window.
+   */
+  async fetchPage(beforeId: string | null = null): Promise<AppNotification[]> {
     this.requireUserId();
-    const from = page * NOTIFICATIONS_PAGE_SIZE;
-    const { data, error } = await this.backend.client
-      .from('notifications')
-      .select('id, title, body, data, created_at, notification_reads!left(read_at)')
-      .gte('created_at', notificationWindowStart())
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .range(from, from + NOTIFICATIONS_PAGE_SIZE - 1);
+    const { data, error } = await this.backend.client.rpc('rpc_notifications_page', {
+      p_window_start: this.windowStart(),
+      p_before_id: beforeId,
+      p_limit: NOTIFICATIONS_PAGE_SIZE,
+    });
     if (error) throw error;
     return ((data ?? []) as JsonMap[]).map((row) => AppNotification.fromRow(row));
   }
 
-  /** Notifications of the window without this player's read mark; 0 when signed out. */
+  /** Notifications of the window without this player's read mark, counted by the backend; 0 when signed out. */
   async unreadCount(): Promise<number> {
-    const userId = this.backend.currentUser?.id;
-    if (!userId) return 0;
-    const windowed = await this.backend.client
-      .from('notifications')
-      .select('id')
-      .gte('created_at', notificationWindowStart())
-      .order('created_at', { ascending: false });
-    if (windowed.error) throw windowed.error;
-    const reads = await this.backend.client
-      .from('notification_reads')
-      .select('notification_id')
-      .eq('user_id', userId);
-    if (reads.error) throw reads.error;
-    const read = new Set((reads.data ?? []).map((row) => String((row as JsonMap).notification_id)));
-    return (windowed.data ?? []).filter((row) => !read.has(String((row as JsonMap).id))).length;
+    if (!this.backend.currentUser?.id) return 0;
+    const { data, error } = await this.backend.client.rpc('rpc_unread_notifications_count', {
+      p_window_start: this.windowStart(),
+    });
+    if (error) throw error;
+    return Number(data ?? 0);
   }
 
   async markRead(notificationId: string): Promise<void> {
@@ -69,23 +77,17 @@ export class NotificationsRepository {
     if (error) throw error;
   }
 
-  /** Marks every notification of the window read, loaded or not, in one write (none when the window is empty). */
-  async markAllRead(): Promise<void> {
-    const userId = this.requireUserId();
-    const { data, error } = await this.backend.client
-      .from('notifications')
-      .select('id')
-      .gte('created_at', notificationWindowStart());
+  /**
+   * Marks read every notification of the window up to `newestId` (the newest the player was shown),
+   * loaded or not, in one write; one that arrived later stays unread.
+   */
+  async markAllRead(newestId: string): Promise<void> {
+    this.requireUserId();
+    const { error } = await this.backend.client.rpc('rpc_mark_notifications_read', {
+      p_window_start: this.windowStart(),
+      p_newest_id: newestId,
+    });
     if (error) throw error;
-    const rows = (data ?? []).map((row) => ({
-      user_id: userId,
-      notification_id: String((row as JsonMap).id),
-    }));
-    if (rows.length === 0) return;
-    const marked = await this.backend.client
-      .from('notification_reads')
-      .upsert(rows, { onConflict: 'user_id,notification_id' });
-    if (marked.error) throw marked.error;
   }
 }
 
@@ -126,5 +128,5 @@ export async function saveDeviceToken(
 }
 
 export const notificationsRepositoryProvider = atom(
-  (get) => new NotificationsRepository(get(backendServiceProvider)),
+  (get) => new NotificationsRepository(get(backendServiceProvider), get(serverTimeProvider)),
 );
