@@ -23,8 +23,8 @@ const screenFiles = import.meta.glob<Module>([
   '../features/wallet/passbook_screen.tsx',
   '../features/wallet/bank_details_screen.tsx',
   '../features/history/bid_history_screen.tsx',
-  '../features/results/chart_screen.tsx',
-  '../features/notifications/notifications_screen.tsx',
+  '../features/charts/chart_screen.tsx',
+  '../features/inbox/notifications_screen.tsx',
   '../features/support/support_screen.tsx',
   '../features/support/how_to_play_screen.tsx',
 ]);
@@ -72,9 +72,9 @@ const BidHistoryScreen = screen(
   ['BidHistoryScreen'],
   'Bid History',
 );
-const ChartScreen = screen('../features/results/chart_screen.tsx', ['ChartScreen'], 'Charts');
+const ChartScreen = screen('../features/charts/chart_screen.tsx', ['ChartScreen'], 'Charts');
 const NotificationsScreen = screen(
-  '../features/notifications/notifications_screen.tsx',
+  '../features/inbox/notifications_screen.tsx',
   ['NotificationsScreen'],
   'Notifications',
 );

@@ -98,9 +98,8 @@ describe('fetchResultsInRange', () => {
   });
 
   it('raises a failed read, as does the market list, instead of answering with nothing', async () => {
-    const service = await backendServiceFor(backend.anonClient());
     const offline = new BackendGamesRepository({
-      ...service,
+      currentUser: null,
       client: createClient('http://127.0.0.1:9', 'key', {
         auth: { persistSession: false },
         realtime: { transport: ws as never },

@@ -72,11 +72,24 @@ describe('fetchPage', () => {
     const second = await repo.fetchPage(first.at(-1)!.id);
     expect(second.map((n) => n.title)).toEqual(['n20', 'n21', 'n22', 'n23', 'n24']);
     const fresh = await repo.fetchPage();
-    expect(fresh.slice(0, 3).map((n) => n.title).sort()).toEqual(['b1', 'b2', 'b3']);
+    expect(
+      fresh
+        .slice(0, 3)
+        .map((n) => n.title)
+        .sort(),
+    ).toEqual(['b1', 'b2', 'b3']);
     // Paging from inside the tie goes on with the rest of it.
     const afterTie = await repo.fetchPage(fresh[0].id);
-    expect(afterTie.slice(0, 2).map((n) => n.title).sort()).toEqual(
-      fresh.slice(1, 3).map((n) => n.title).sort(),
+    expect(
+      afterTie
+        .slice(0, 2)
+        .map((n) => n.title)
+        .sort(),
+    ).toEqual(
+      fresh
+        .slice(1, 3)
+        .map((n) => n.title)
+        .sort(),
     );
     await must(
       backend
@@ -125,11 +138,7 @@ describe('read marks', () => {
     const repo = new NotificationsRepository(await backendServiceFor(player.client));
     const shown = await repo.fetchPage();
     const [late] = (await must(
-      backend
-        .serviceClient()
-        .from('notifications')
-        .insert({ title: 'late', body: 'late' })
-        .select('id'),
+      backend.serviceClient().from('notifications').insert({ title: 'late', body: 'late' }).select('id'),
     )) as { id: string }[];
     await repo.markAllRead(shown[0].id);
     expect(await repo.unreadCount()).toBe(1);

@@ -92,19 +92,6 @@ export class NotificationsRepository {
 }
 
 /**
- * A loaded page added to the list shown, leaving out notifications already in it: a page fetched before
- * a refresh and landing after it must not repeat the refreshed rows. Callers should also drop a page
- * whose request began before the latest refresh.
- */
-export function appendNotificationsPage(
-  shown: readonly AppNotification[],
-  page: readonly AppNotification[],
-): AppNotification[] {
-  const ids = new Set(shown.map((n) => n.id));
-  return [...shown, ...page.filter((n) => !ids.has(n.id))];
-}
-
-/**
  * Records this device's push token for the user (a token is re-assigned to whoever signs in); never
  * fails. Writes through the app's backend client unless given another.
  */

@@ -33,7 +33,7 @@ import { HomeDrawer } from './home_drawer';
 import { MarketCard } from './market_card';
 import { marketGamesLocation, type MarketNavigationState } from '@/data/market_navigation';
 import { MarqueeBanner } from './marquee_banner';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 
 const SUPPORT_PLACEHOLDER = '+91 1234567890';
 

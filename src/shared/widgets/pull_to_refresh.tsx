@@ -15,9 +15,11 @@ interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   label?: string;
+  /** Every scroll of the area, with the scrolled element (for lists that load more near the end). */
+  onScroll?: (scroller: HTMLDivElement) => void;
 }
 
-export function PullToRefresh({ onRefresh, children, label = 'Refresh' }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, label = 'Refresh', onScroll }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -149,6 +151,7 @@ export function PullToRefresh({ onRefresh, children, label = 'Refresh' }: PullTo
       <Box
         ref={scroller}
         data-testid="pull_to_refresh"
+        onScroll={onScroll ? (e) => onScroll(e.currentTarget) : undefined}
         onPointerDown={(e) => e.pointerType === 'mouse' && begin(e.clientY)}
         onPointerMove={(e) => e.pointerType === 'mouse' && move(e.clientY)}
         onPointerUp={(e) => e.pointerType === 'mouse' && end()}
