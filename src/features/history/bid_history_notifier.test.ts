@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Bet } from '@/data/records/bet';
+import type { Bet } from '@/data/records/bet';
+import { testBet } from './bet_fixture';
 import type { BetHistoryFilter, BetRepository } from '@/data/repositories/bet_repository';
 import { BidHistoryNotifier, istToday, noFilters } from './bid_history_notifier';
 
-const bet = (id: string) =>
-  new Bet({
-    id,
-    userId: 'u',
-    gameId: 'g',
-    resultDate: new Date(0),
-    gameType: 'Single Digit',
-    session: 'open',
-    betNumber: '1',
-    amount: 10,
-    potentialWinning: 100,
-    status: 'PENDING',
-    outcome: 'PENDING',
-    placedAt: new Date(0),
-  });
+const bet = (id: string) => testBet({ id });
 const bets = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => bet(`${prefix}${i}`));
 
 interface Call {

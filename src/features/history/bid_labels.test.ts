@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Bet } from '@/data/records/bet';
+import { testBet } from './bet_fixture';
 import { dayText, istDayMonthText, istTimeText, outcomeBadge, outcomeColour } from './bid_labels';
 
 const bet = (outcome: string, winAmount: number | null = null) =>
-  new Bet({
-    id: 'b',
-    userId: 'u',
-    gameId: 'g',
-    resultDate: new Date(0),
-    gameType: 'Single Digit',
-    session: 'open',
-    betNumber: '1',
-    amount: 10,
-    potentialWinning: 95,
-    status: outcome,
-    outcome,
-    placedAt: new Date(0),
-    winAmount,
-  });
+  testBet({ outcome, status: outcome, winAmount });
 
 describe('bid card labels', () => {
   it.each([

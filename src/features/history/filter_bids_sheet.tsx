@@ -44,6 +44,39 @@ function Label({ children }: { children: string }) {
   );
 }
 
+/** A drop-down whose first item ("All …") stands for no choice. */
+function FilterSelect({
+  label,
+  allLabel,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  allLabel: string;
+  value: string | null;
+  options: readonly { label: string; value: string }[];
+  onChange: (value: string | null) => void;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      size="small"
+      slotProps={{ htmlInput: { 'aria-label': label } }}
+      value={value ?? allLabel}
+      onChange={(e) => onChange(e.target.value === allLabel ? null : e.target.value)}
+    >
+      <MenuItem value={allLabel}>{allLabel}</MenuItem>
+      {options.map((option) => (
+        <MenuItem key={option.value} value={option.value}>
+          {option.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
 export function FilterBidsSheet({ filters, onApply, onClose }: FilterBidsSheetProps) {
   const [selection, setSelection] = useState<BidFilters>(filters);
   const markets = valueOf(useAtomValue(marketsProvider)) ?? [];
@@ -118,45 +151,22 @@ export function FilterBidsSheet({ filters, onApply, onClose }: FilterBidsSheetPr
         </Box>
 
         <Label>Market</Label>
-        <TextField
-          select
-          fullWidth
-          size="small"
-          slotProps={{ htmlInput: { 'aria-label': 'Market' } }}
-          value={selection.market ?? ALL_MARKETS}
-          onChange={(e) =>
-            setSelection((s) => ({ ...s, market: e.target.value === ALL_MARKETS ? null : e.target.value }))
-          }
-        >
-          <MenuItem value={ALL_MARKETS}>{ALL_MARKETS}</MenuItem>
-          {marketNames.map((name) => (
-            <MenuItem key={name} value={name}>
-              {name}
-            </MenuItem>
-          ))}
-        </TextField>
+        <FilterSelect
+          label="Market"
+          allLabel={ALL_MARKETS}
+          value={selection.market}
+          options={marketNames.map((name) => ({ label: name, value: name }))}
+          onChange={(market) => setSelection((s) => ({ ...s, market }))}
+        />
 
         <Label>Status</Label>
-        <TextField
-          select
-          fullWidth
-          size="small"
-          slotProps={{ htmlInput: { 'aria-label': 'Status' } }}
-          value={selection.status ?? ALL_STATUS}
-          onChange={(e) =>
-            setSelection((s) => ({
-              ...s,
-              status: e.target.value === ALL_STATUS ? null : (e.target.value as BidStatus),
-            }))
-          }
-        >
-          <MenuItem value={ALL_STATUS}>{ALL_STATUS}</MenuItem>
-          {STATUSES.map((status) => (
-            <MenuItem key={status.value} value={status.value}>
-              {status.label}
-            </MenuItem>
-          ))}
-        </TextField>
+        <FilterSelect
+          label="Status"
+          allLabel={ALL_STATUS}
+          value={selection.status}
+          options={STATUSES}
+          onChange={(status) => setSelection((s) => ({ ...s, status: status as BidStatus | null }))}
+        />
 
         <Box sx={{ display: 'flex', gap: 1.5, mt: 3 }}>
           <Button
