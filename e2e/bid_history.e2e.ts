@@ -47,6 +47,7 @@ const cards = (page: Page) => page.getByTestId('bid_card');
 
 async function openHistory(player: TestPlayer) {
   const opened = await newPhonePage();
+  await opened.page.clock.install();
   await signInAs(opened.page, player);
   await opened.page.getByTestId('nav_my_bids').click();
   await waitForPath(opened.page, '/my-bids');
@@ -144,7 +145,13 @@ describe('bid history', () => {
     await cards(page).first().waitFor();
     await page.route('**/rest/v1/bets*', (route) => route.abort('internetdisconnected'));
     await page.getByRole('button', { name: 'Clear All' }).click();
-    await page.getByRole('alert').waitFor();
+    // The client's own retries of a lost connection back off for some seconds first.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(2_000);
+        return page.getByRole('alert').count();
+      })
+      .toBe(1);
     expect(await page.getByText('No bids yet').count()).toBe(0);
     await page.unroute('**/rest/v1/bets*');
     await page.getByRole('button', { name: 'Retry' }).click();

@@ -112,7 +112,13 @@ describe('weekly charts', () => {
 
     await page.route('**/rest/v1/game_results*', (route) => route.abort('internetdisconnected'));
     await page.getByRole('button', { name: 'MORNING STAR' }).click();
-    await page.getByRole('alert').waitFor();
+    // The client's own retries of a lost connection back off for some seconds first.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(2_000);
+        return page.getByRole('alert').count();
+      })
+      .toBe(1);
     expect(await page.getByText('No historical data available').count()).toBe(0);
     await page.unroute('**/rest/v1/game_results*');
     await page.getByRole('button', { name: 'Retry' }).click();
