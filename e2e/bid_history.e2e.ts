@@ -115,17 +115,17 @@ describe('bid history', () => {
 
     await applyFilters(page, { market: 'Star Night' });
     await expect.poll(() => cards(page).count()).toBe(1);
-    expect(await cards(page).innerText()).toContain('Star Night');
+    expect(await cards(page).textContent()).toContain('Star Night');
 
     await applyFilters(page, { date: YESTERDAY, market: 'All Markets', status: 'Win' });
     await expect.poll(() => cards(page).count()).toBe(1);
     const win = cards(page).first();
-    expect(await win.getByTestId('bid_outcome').innerText()).toBe('Won ₹450');
-    expect(await win.innerText()).toContain('₹50');
+    expect(await win.getByTestId('bid_outcome').textContent()).toBe('Won ₹450');
+    expect(await win.textContent()).toContain('₹50');
 
     await applyFilters(page, { status: 'Loss' });
     await expect
-      .poll(async () => (await cards(page).first().getByTestId('bid_outcome').innerText()) === 'LOSS')
+      .poll(async () => (await cards(page).first().getByTestId('bid_outcome').textContent()) === 'LOSS')
       .toBe(true);
     expect(await cards(page).count()).toBe(1);
 
