@@ -72,11 +72,23 @@ describe('groupResultsByWeek', () => {
     expect(week.days[3]?.jodi).toBe('22');
   });
 
-  it('keeps the day whatever the device zone, grouping by date text', () => {
-    // The record holds UTC midnight; a device west of UTC would read the day before through local getters.
-    const [week] = groupResultsByWeek([result('2024-03-11')]);
-    expect(week.days[1]).not.toBeNull();
-  });
+  it.each(['America/New_York', 'Pacific/Kiritimati', 'Asia/Kolkata'])(
+    'keeps the IST days and weeks on a device set to %s',
+    (zone) => {
+      const saved = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const range = chartRange(marketDate(clockAt('2024-03-11T04:00:00+05:30')));
+        expect([isoDateText(range.from), isoDateText(range.to)]).toEqual(['2024-01-15', '2024-03-11']);
+        const [week] = groupResultsByWeek([result('2024-03-11'), result('2024-03-17')]);
+        expect(week.weekStart).toBe('2024-03-11');
+        expect([week.days[1], week.days[7]].every((r) => r !== null)).toBe(true);
+      } finally {
+        if (saved === undefined) delete process.env.TZ;
+        else process.env.TZ = saved;
+      }
+    },
+  );
 });
 
 describe('day cell texts', () => {
