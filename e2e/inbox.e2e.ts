@@ -66,8 +66,12 @@ describe('notifications inbox', () => {
     await waitForPath(page, '/notifications');
     await expect.poll(() => cards(page).count()).toBe(20);
     expect(await cards(page).first().getAttribute('aria-label')).toBe('Inbox 0, unread');
-    await page.getByTestId('pull_to_refresh').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => cards(page).count()).toBe(total);
+    await expect
+      .poll(async () => {
+        await page.getByTestId('pull_to_refresh').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return cards(page).count();
+      })
+      .toBe(total);
     const titles = await cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
     expect(new Set(titles).size).toBe(total);
 
