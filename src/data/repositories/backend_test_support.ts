@@ -24,3 +24,13 @@ export async function must<T>(call: PromiseLike<{ data: T; error: unknown }>): P
   if (error) throw new Error(`Arrangement failed: ${JSON.stringify(error)}`);
   return data;
 }
+
+/** A fetch for a backend that is down: every request answers 500 at once. */
+export const backendDown: typeof fetch = async () =>
+  new Response(
+    JSON.stringify({ message: 'Internal Server Error', code: 'XX000', details: null, hint: null }),
+    {
+      status: 500,
+      headers: { 'content-type': 'application/json' },
+    },
+  );

@@ -3,7 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ws from 'ws';
 import { startTestBackend } from '../../../local-backend/testing';
-import { backendServiceFor, must } from './backend_test_support';
+import { backendDown, backendServiceFor, must } from './backend_test_support';
 import { BackendBetRepository } from './bet_repository';
 
 // History dates are days of the device's own zone: this device is in India.
@@ -154,6 +154,7 @@ describe('fetchBetHistory', () => {
       client: createClient('http://127.0.0.1:9', 'key', {
         auth: { persistSession: false },
         realtime: { transport: ws as never },
+        global: { fetch: backendDown },
       }),
       currentUser: { id: aId } as never,
     });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import ws from 'ws';
 import { startTestBackend } from '../../../local-backend/testing';
 import type { Game } from '@/data/records/game';
-import { backendServiceFor, must } from './backend_test_support';
+import { backendDown, backendServiceFor, must } from './backend_test_support';
 import { BackendGamesRepository, GAMES_CHANNEL } from './games_repository';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
@@ -103,6 +103,7 @@ describe('fetchResultsInRange', () => {
       client: createClient('http://127.0.0.1:9', 'key', {
         auth: { persistSession: false },
         realtime: { transport: ws as never },
+        global: { fetch: backendDown },
       }),
     });
     await expect(offline.fetchResultsInRange(ids.Noon, new Date(0), new Date())).rejects.toBeTruthy();

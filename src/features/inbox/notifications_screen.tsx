@@ -56,6 +56,8 @@ function NotificationCard({
 }) {
   const [offset, setOffset] = useState(0);
   const gesture = useRef<{ x: number; y: number; width: number; swiping: boolean } | null>(null);
+  // The click that ends a swipe is not a tap.
+  const swipeEnded = useRef(false);
   const unread = !notification.isRead;
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
@@ -79,6 +81,7 @@ function NotificationCard({
   const onPointerEnd = () => {
     const g = gesture.current;
     gesture.current = null;
+    swipeEnded.current = g?.swiping ?? false;
     if (g?.swiping && -offset >= g.width * SWIPE_SHARE) onSwipe();
     setOffset(0);
   };
@@ -107,7 +110,8 @@ function NotificationCard({
         data-read={notification.isRead}
         aria-label={`${notification.title}${unread ? ', unread' : ''}`}
         onClick={() => {
-          if (offset === 0) onTap();
+          if (swipeEnded.current) swipeEnded.current = false;
+          else onTap();
         }}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') onTap();
