@@ -1,5 +1,5 @@
 // The number of unread notifications for the bell's badge: fetched at once, then 30 s after each
-// delivered value, for the life of the app. Lives in core because the home screen shows it and the
+// delivered value, for the life of the app. Lives in the data layer because the home screen shows it and the
 // inbox refreshes it after every read mark.
 import { atom, type Atom } from '@/shared/app_jotai';
 import { asyncData, asyncLoading, type AsyncValue } from '@/shared/async_value';
