@@ -1,18 +1,38 @@
 // `/auth/v1`: the GoTrue subset supabase-js uses — e-mail sign-up (confirmed at once), password and
 // refresh-token grants with rotating refresh tokens, the current user, logout. Answers carry GoTrue's
 // 2024 error shape `{code, message}` and the X-Supabase-Api-Version header.
-import bcrypt from 'bcryptjs';
 import { Hono, type Context } from 'hono';
 import { createHash, randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import type { Database, Sql } from './database';
 import { TokenError, type Claims, type Keys } from './keys';
+import type { PasswordHasher } from './password_hasher';
+import { RateLimiter } from './rate_limit';
+import { isOutage } from './request_guard';
 
 export interface AuthSettings {
   /** Access-token lifetime in seconds. */
   accessTokenLifetime: number;
   bcryptCost: number;
   issuer: string;
+  /** Hashes and checks passwords off the server's thread. */
+  hasher: PasswordHasher;
+  /** Limit sign-ups and token grants per address and per account. */
+  rateLimits: boolean;
 }
+
+/**
+ * As the hosted service: sign-ups and password sign-ins 30 per 5 minutes per address (and here per
+ * account too), token refreshes 150 per 5 minutes per address.
+ */
+const SIGN_IN_BURST = 30;
+const REFRESH_BURST = 150;
+const RATE_WINDOW_SECONDS = 300;
+
+/** User metadata beyond this makes every token of the account too large to send. */
+const MAX_METADATA_BYTES = 4096;
+/** Deeper JSON than this in an auth body is no request this service takes. */
+const MAX_JSON_DEPTH = 32;
 
 class AuthError extends Error {
   constructor(
@@ -41,15 +61,52 @@ interface UserRow {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-function readJson(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = text ? JSON.parse(text) : {};
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // answered below
+/** Refuses nesting deeper than the limit and strings holding NUL, which no field of this service takes. */
+function checkValue(root: unknown): void {
+  const stack: [unknown, number][] = [[root, 0]];
+  while (stack.length) {
+    const [value, depth] = stack.pop()!;
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) throw new AuthError(400, 'validation_failed', 'Request contains a null character');
+    } else if (value && typeof value === 'object') {
+      if (depth >= MAX_JSON_DEPTH) throw new AuthError(400, 'bad_json', 'Request body is nested too deeply');
+      for (const [key, item] of Object.entries(value)) {
+        if (key.includes('\u0000')) throw new AuthError(400, 'validation_failed', 'Request contains a null character');
+        stack.push([item, depth + 1]);
+      }
+    }
   }
-  throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
 }
+
+function readJson(text: string): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = text ? JSON.parse(text) : {};
+  } catch {
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  checkValue(value);
+  return value as Record<string, unknown>;
+}
+
+/** User metadata from a body, refused when it would not fit in a token. */
+function readMetadata(data: unknown): Record<string, unknown> | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+  if (new TextEncoder().encode(JSON.stringify(data)).length > MAX_METADATA_BYTES) {
+    throw new AuthError(422, 'validation_failed', `User metadata cannot be larger than ${MAX_METADATA_BYTES} bytes`);
+  }
+  return data as Record<string, unknown>;
+}
+
+/** The sign-up rules the database holds (a procedure's raised message) as the answer a client reads. */
+const SIGNUP_RULES: Record<string, string> = {
+  login_email_not_a_number: 'The login e-mail must be a mobile number at the login domain',
+  phone_number_mismatch: 'The phone number must be the number of the login e-mail',
+  name_too_long: 'Name cannot be longer than 100 characters',
+};
 
 function checkPassword(password: unknown): string {
   if (typeof password !== 'string' || password === '') {
@@ -69,6 +126,18 @@ function checkPassword(password: unknown): string {
 
 export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Hono {
   const app = new Hono();
+  const signIns = new RateLimiter(SIGN_IN_BURST, RATE_WINDOW_SECONDS);
+  const accounts = new RateLimiter(SIGN_IN_BURST, RATE_WINDOW_SECONDS);
+  const refreshes = new RateLimiter(REFRESH_BURST, RATE_WINDOW_SECONDS);
+  const limited = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  const addressOf = (c: Context) => (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.remoteAddress ?? 'unknown';
+  /** Takes one request from each bucket named; refuses with 429 when any is empty. */
+  const spend = (limiters: [RateLimiter, string][]) => {
+    if (!settings.rateLimits) return;
+    // Every bucket is charged, so a client cannot dodge the account's limit by spreading over addresses.
+    const results = limiters.map(([limiter, key]) => limiter.take(key));
+    if (results.includes(false)) throw limited();
+  };
 
   async function issueSession(sql: Sql, userId: string, sessionId: string | null) {
     let session = sessionId;
@@ -142,6 +211,7 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
   }
 
   app.post('/signup', async (c) => {
+    spend([[signIns, addressOf(c)]]);
     const body = readJson(await c.req.text());
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     if (!email) throw new AuthError(400, 'validation_failed', 'To signup, please provide your email');
@@ -149,8 +219,8 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
       throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     }
     const password = checkPassword(body.password);
-    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
-    const hash = await bcrypt.hash(password, settings.bcryptCost);
+    const data = readMetadata(body.data) ?? {};
+    const hash = await settings.hasher.hash(password, settings.bcryptCost);
     const session = await db.transaction(async (sql) => {
       const existing = await sql.query(`select 1 from auth.users where email = $1`, [email]);
       if (existing.rows.length) throw new AuthError(422, 'user_already_exists', 'User already registered');
@@ -173,6 +243,10 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
     if (grant === 'password') {
       const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
       const password = typeof body.password === 'string' ? body.password : '';
+      spend([
+        [signIns, addressOf(c)],
+        [accounts, email],
+      ]);
       const found = await db.transaction((sql) =>
         sql.query<UserRow>(
           `select u.id::text, u.encrypted_password as hash, coalesce(u.banned_until > now(), false) as banned
@@ -181,7 +255,7 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
         ),
       );
       const user = found.rows[0];
-      const ok = user?.hash && password ? await bcrypt.compare(password, user.hash) : false;
+      const ok = user?.hash && password ? await settings.hasher.compare(password, user.hash) : false;
       if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
       if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
       const session = await db.transaction(async (sql) => {
@@ -191,6 +265,7 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
       return c.json(session, 200);
     }
     if (grant === 'refresh_token') {
+      spend([[refreshes, addressOf(c)]]);
       const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
       if (!token) throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
       const outcome = await db.transaction(async (sql) => {
@@ -234,8 +309,8 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
   app.put('/user', async (c) => {
     const claims = await bearerClaims(c);
     const body = readJson(await c.req.text());
-    const hash = body.password !== undefined ? await bcrypt.hash(checkPassword(body.password), settings.bcryptCost) : null;
-    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : null;
+    const hash = body.password !== undefined ? await settings.hasher.hash(checkPassword(body.password), settings.bcryptCost) : null;
+    const data = readMetadata(body.data);
     const user = await db.transaction(async (sql) => {
       await requireSession(sql, claims);
       return sql.query<UserRow>(
@@ -282,11 +357,16 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
     if (error instanceof AuthError) {
       return c.json({ code: error.code, message: error.message, ...error.extra }, error.status as 400);
     }
-    // Two sign-ups with one address at once: the second meets the unique index.
+    // Two sign-ups with one address (or number) at once: the second meets the unique index.
     if ((error as { code?: string }).code === '23505') {
       return c.json({ code: 'user_already_exists', message: 'User already registered' }, 422);
     }
+    const rule = error instanceof Error ? SIGNUP_RULES[error.message] : undefined;
+    if (rule) return c.json({ code: 'validation_failed', message: rule }, 422);
     console.error('auth request failed:', error instanceof Error ? error.message : error);
+    if (isOutage(error)) {
+      return c.json({ code: 'unexpected_failure', message: 'The service is unavailable, please try again' }, 503, { 'retry-after': '1' });
+    }
     return c.json({ code: 'unexpected_failure', message: 'Unexpected failure' }, 500);
   });
   return app;

@@ -11,10 +11,27 @@ import type { QueryResult, Sql } from './sql';
 export interface Caller {
   role: string;
   claims: string;
+  /** A read (GET or HEAD): the transaction may change nothing, as PostgREST runs them. */
+  readOnly?: boolean;
 }
 
-/** The statement that switches a transaction to the caller; its role and claims are bound values. */
-const SWITCH_TO_CALLER = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
+/**
+ * How long one statement of a role may run, as the hosted service sets them; other roles keep the
+ * connection's own setting. The embedded database has no timer to cancel a statement with.
+ */
+export const STATEMENT_TIMEOUTS: Readonly<Record<string, string>> = { anon: '3s', authenticated: '8s' };
+
+/**
+ * The statement that switches a transaction to the caller; its role, claims, statement timeout and
+ * read-only mode are bound values.
+ */
+const SWITCH_TO_CALLER = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('statement_timeout', coalesce($3, current_setting('statement_timeout')), true),
+  set_config('transaction_read_only', $4, true)`;
+
+function switchValues(caller: Caller): (string | null)[] {
+  return [caller.role, caller.claims, STATEMENT_TIMEOUTS[caller.role] ?? null, caller.readOnly ? 'on' : 'off'];
+}
 
 /** One trip: the opening when `caller` is set, the statement, and the commit when `closing`. */
 interface Trip {
@@ -128,7 +145,7 @@ export function liteCallerConnection(lite: PGlite): CallerConnection {
       const parts: Uint8Array[] = [];
       if (trip.caller) {
         parts.push(...liteStatement('begin', [], false));
-        parts.push(...liteStatement(SWITCH_TO_CALLER, [trip.caller.role, trip.caller.claims], true));
+        parts.push(...liteStatement(SWITCH_TO_CALLER, switchValues(trip.caller), true));
       }
       parts.push(...liteStatement(trip.text, trip.values, true));
       if (trip.closing) parts.push(...liteStatement('commit', [], false));
@@ -181,7 +198,7 @@ class TripQuery extends pg.Query {
     const trip = this.#trip;
     if (trip.caller) {
       statement('begin', [], false);
-      statement(SWITCH_TO_CALLER, [trip.caller.role, trip.caller.claims], true);
+      statement(SWITCH_TO_CALLER, switchValues(trip.caller), true);
     }
     statement(trip.text, trip.values, true);
     if (trip.closing) statement('commit', [], false);

@@ -81,7 +81,8 @@ async function openPg(url: string): Promise<Database> {
   // A dropped idle connection must not take the process down.
   pool.on('error', () => undefined);
   // Timestamps and json come back as text, as the REST layer renders its own JSON.
-  const listeners: pg.Client[] = [];
+  const listeners = new Set<pg.Client>();
+  let closed = false;
   const wrap = (client: pg.PoolClient): Sql => ({
     async query<T>(text: string, params?: unknown[]) {
       const result = await client.query(text, params);
@@ -109,17 +110,40 @@ async function openPg(url: string): Promise<Database> {
       }
     },
     async listen(channel, fn) {
-      const client = new pg.Client({ connectionString: url });
-      client.on('error', () => undefined);
-      await client.connect();
-      client.on('notification', (message) => {
-        if (message.channel === channel) fn();
-      });
-      await client.query(`listen ${channel}`);
-      listeners.push(client);
+      // A dropped feed connection (a restarted server, a terminated backend) is made again, with a
+      // growing pause between attempts, and `fn` runs once it listens again so nothing queued is left.
+      let pause = 100;
+      const connect = async (): Promise<void> => {
+        const client = new pg.Client({ connectionString: url });
+        let lost = false;
+        const reconnect = () => {
+          if (lost || closed) return;
+          lost = true;
+          listeners.delete(client);
+          void client.end().catch(() => undefined);
+          setTimeout(() => void connect().then(fn, reconnect), pause);
+          pause = Math.min(pause * 2, 5000);
+        };
+        client.on('error', reconnect);
+        client.on('end', reconnect);
+        client.on('notification', (message) => {
+          if (message.channel === channel) fn();
+        });
+        try {
+          await client.connect();
+          await client.query(`listen ${channel}`);
+        } catch (error) {
+          reconnect();
+          throw error;
+        }
+        listeners.add(client);
+        pause = 100;
+      };
+      await connect();
     },
     async close() {
-      await Promise.all(listeners.map((client) => client.end().catch(() => undefined)));
+      closed = true;
+      await Promise.all([...listeners].map((client) => client.end().catch(() => undefined)));
       await pool.end();
     },
   };

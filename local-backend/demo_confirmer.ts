@@ -1,6 +1,7 @@
 // A local demonstration of the operator's side of deposits, not a payment integration: no UPI payment is
-// verified here. When switched on, every pending UPI deposit is confirmed a few seconds after it is first
-// seen, through the same service-role procedure an operator's tool would call.
+// verified here. When switched on, a pending UPI deposit up to a cap is confirmed a few seconds after it is
+// first seen, through the same service-role procedure an operator's tool would call. It runs only while the
+// server listens on a loopback address, where nobody but this machine's user can claim a deposit.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
@@ -17,6 +18,15 @@ export function demoConfirmDelayMs(value: string | undefined): number | null {
   return Math.round(seconds * 1000);
 }
 
+/** Whether only this machine can reach an address the server listens on. */
+export function isLoopbackAddress(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '');
+  return bare === 'localhost' || bare === '::1' || /^127\.\d+\.\d+\.\d+$/.test(bare);
+}
+
+/** The most one deposit may be for the confirmer to confirm it when the operator has set no maximum. */
+export const DEMO_DEPOSIT_CAP = 10_000;
+
 export function startDemoConfirmer(url: string, serviceRoleKey: string, delayMs: number): DemoConfirmer {
   const client: SupabaseClient = createClient(url, serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -29,17 +39,22 @@ export function startDemoConfirmer(url: string, serviceRoleKey: string, delayMs:
     if (busy) return;
     busy = true;
     try {
+      const settings = await client.from('app_settings').select('max_deposit_amount').eq('id', 1).maybeSingle();
+      if (settings.error) throw settings.error;
+      const max = Number((settings.data as { max_deposit_amount?: number } | null)?.max_deposit_amount ?? 0);
+      const cap = max > 0 ? max : DEMO_DEPOSIT_CAP;
       const { data, error } = await client
         .from('points_transactions')
-        .select('id, metadata')
+        .select('id, amount, metadata')
         .eq('type', 'ADD')
         .eq('status', 'PENDING')
         .limit(100);
       if (error) throw error;
       const now = Date.now();
       const pending = new Set<string>();
-      for (const row of (data ?? []) as { id: string; metadata: { payment_method?: string } | null }[]) {
-        if (row.metadata?.payment_method !== 'UPI_DIRECT') continue;
+      for (const row of (data ?? []) as { id: string; amount: number; metadata: { payment_method?: string } | null }[]) {
+        // Over the cap a deposit stays pending, for the operator to decide.
+        if (row.metadata?.payment_method !== 'UPI_DIRECT' || row.amount > cap) continue;
         pending.add(row.id);
         const seen = firstSeen.get(row.id) ?? now;
         firstSeen.set(row.id, seen);
@@ -61,14 +76,25 @@ export function startDemoConfirmer(url: string, serviceRoleKey: string, delayMs:
   return { stop: () => clearInterval(timer) };
 }
 
-/** Starts the confirmer when the setting names a delay, and says so; null when it is off. */
+/**
+ * Starts the confirmer when the setting names a delay and the server listens on a loopback address, and
+ * says in one line whether it runs and on what terms; null when it is off.
+ */
 export function startDemoConfirmerFromSetting(
-  backend: { url: string; serviceRoleKey: string },
+  backend: { url: string; serviceRoleKey: string; hostname: string },
   setting: string | undefined,
+  log: (line: string) => void = console.log,
 ): DemoConfirmer | null {
   const delayMs = demoConfirmDelayMs(setting);
   if (delayMs === null) return null;
+  if (!isLoopbackAddress(backend.hostname)) {
+    log(`Demo deposit confirmer: off (the server listens on ${backend.hostname}, not a loopback address)`);
+    return null;
+  }
   const confirmer = startDemoConfirmer(backend.url, backend.serviceRoleKey, delayMs);
-  console.log(`Demo deposit confirmer: on (pending UPI deposits are confirmed after ${delayMs / 1000} s)`);
+  log(
+    `Demo deposit confirmer: on, this machine only (pending UPI deposits up to the operator's max_deposit_amount, ` +
+      `else ${DEMO_DEPOSIT_CAP} points, are confirmed after ${delayMs / 1000} s; DEMO_CONFIRM_DEPOSITS=off to stop)`,
+  );
   return confirmer;
 }

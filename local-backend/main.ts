@@ -1,11 +1,11 @@
 // `npm run backend`: the local backend alone (no app build).
 import { startDemoConfirmerFromSetting } from './demo_confirmer';
-import { startLocalBackend } from './server';
+import { exitOnStartupFailure, startLocalBackend } from './server';
 
 const backend = await startLocalBackend({
   port: Number(process.env.PORT ?? 54321),
   dataDir: process.env.DATA_DIR ?? '.data',
-});
+}).catch(exitOnStartupFailure);
 console.log(`API: ${backend.url}`);
 console.log(`Anon key: ${backend.anonKey}`);
 

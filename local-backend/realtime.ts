@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { quoteIdent, type Catalog, type Relation } from './catalog';
-import type { Database, Sql } from './database';
+import type { Database } from './database';
 import type { Claims, Keys } from './keys';
 
 export const REALTIME_SQL = `
@@ -82,6 +82,12 @@ interface Channel {
   since: number;
 }
 
+/** What one socket holds: its channels by topic and the times of its recent joins. */
+interface Socket {
+  channels: Map<string, Channel>;
+  joins: number[];
+}
+
 interface Change {
   id: string;
   schema_name: string;
@@ -94,10 +100,37 @@ interface Change {
 
 type Message = [string | null, string | null, string, string, unknown];
 
-class Rollback extends Error {
-  constructor(readonly visible: boolean) {
-    super('rollback');
-  }
+/** As on the hosted service: channels one socket may hold, and joins it may make in a second. */
+export const MAX_CHANNELS_PER_SOCKET = 100;
+export const MAX_JOINS_PER_SECOND = 100;
+
+/** Claims that differ between two sessions of one account but never decide what a policy lets it see. */
+const SESSION_CLAIMS = new Set(['exp', 'iat', 'nbf', 'jti', 'session_id', 'amr', 'aal']);
+
+/** One key per role and account (and any claim a policy could read), whatever session the token is of. */
+function identityOf(claims: Claims): string {
+  const kept = Object.entries(claims)
+    .filter(([key]) => !SESSION_CLAIMS.has(key))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify(kept);
+}
+
+/** Who may select rows of a table: the roles with the right, and each role's row rule as SQL. */
+interface Access {
+  rowSecurity: boolean;
+  selectable: Set<string>;
+  policies: { roles: string[]; permissive: boolean; qual: string | null }[];
+}
+
+/** The row rule of the table's select policies for a role: permissive ones or-ed, restrictive ones and-ed. */
+function ruleFor(access: Access, role: string): string | null {
+  if (!access.selectable.has(role)) return null;
+  if (!access.rowSecurity) return 'true';
+  const applies = access.policies.filter((p) => p.roles.includes('public') || p.roles.includes(role));
+  const permissive = applies.filter((p) => p.permissive).map((p) => `(${p.qual ?? 'true'})`);
+  if (!permissive.length) return null;
+  const restrictive = applies.filter((p) => !p.permissive).map((p) => `(${p.qual ?? 'true'})`);
+  return [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
 }
 
 function matchesFilter(filter: string | undefined, row: Record<string, unknown> | null): boolean {
@@ -138,11 +171,14 @@ function matchesFilter(filter: string | undefined, row: Record<string, unknown> 
 
 export class Realtime {
   readonly #wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
-  readonly #channels = new Set<Channel>();
+  readonly #sockets = new Map<WebSocket, Socket>();
+  #access: Promise<Map<string, Access>> | null = null;
+  #accessOf: Catalog | null = null;
   #nextId = 1;
   #draining = false;
   #again = false;
   #closed = false;
+  #retry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly db: Database,
@@ -151,8 +187,16 @@ export class Realtime {
   ) {}
 
   async start(): Promise<void> {
+    // The feed calls again after it had to reconnect, so what was queued meanwhile goes out too.
     await this.db.listen('local_realtime', () => this.drain());
     this.drain();
+  }
+
+  /** Channels open now, over all sockets. */
+  get channelCount(): number {
+    let n = 0;
+    for (const socket of this.#sockets.values()) n += socket.channels.size;
+    return n;
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -171,6 +215,7 @@ export class Realtime {
   }
 
   #accept(ws: WebSocket, apikey: string): void {
+    this.#sockets.set(ws, { channels: new Map(), joins: [] });
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       let message: Message;
@@ -182,9 +227,7 @@ export class Realtime {
       }
       void this.#handle(ws, apikey, message);
     });
-    ws.on('close', () => {
-      for (const channel of this.#channels) if (channel.socket === ws) this.#channels.delete(channel);
-    });
+    ws.on('close', () => this.#sockets.delete(ws));
     ws.on('error', () => ws.terminate());
   }
 
@@ -205,11 +248,23 @@ export class Realtime {
       this.#send(ws, [joinRef, ref, topic, 'phx_reply', { status, response }]);
     const body = (payload ?? {}) as Record<string, unknown>;
     if (topic === 'phoenix' && event === 'heartbeat') return reply('ok', {});
-    const channel = [...this.#channels].find((c) => c.socket === ws && c.topic === topic);
+    const socket = this.#sockets.get(ws);
+    if (!socket || typeof topic !== 'string') return;
+    const channel = socket.channels.get(topic);
     switch (event) {
       case 'phx_join': {
         const config = (body.config ?? {}) as Record<string, unknown>;
         if (config.private === true) return reply('error', { reason: 'Private channels are not supported' });
+        // Counted before any work, so a flood of joins costs the server nothing past the cap.
+        const now = Date.now();
+        while (socket.joins.length && socket.joins[0] <= now - 1000) socket.joins.shift();
+        if (socket.joins.length >= MAX_JOINS_PER_SECOND) {
+          return reply('error', { reason: 'ClientJoinRateLimitReached: Too many joins per second' });
+        }
+        socket.joins.push(now);
+        if (!channel && socket.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+          return reply('error', { reason: 'ChannelRateLimitReached: Too many channels' });
+        }
         const token = typeof body.access_token === 'string' ? body.access_token : apikey;
         const claims = await this.#claimsOf(token);
         if (!claims) return reply('error', { reason: 'Invalid JWT' });
@@ -222,8 +277,11 @@ export class Realtime {
           ...(typeof b.filter === 'string' ? { filter: b.filter } : {}),
         }));
         const since = await this.#lastChangeId();
-        if (channel) this.#channels.delete(channel);
-        this.#channels.add({ socket: ws, topic, joinRef, claims, token, bindings, since });
+        if (!this.#sockets.has(ws)) return;
+        if (!socket.channels.has(topic) && socket.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+          return reply('error', { reason: 'ChannelRateLimitReached: Too many channels' });
+        }
+        socket.channels.set(topic, { socket: ws, topic, joinRef, claims, token, bindings, since });
         reply('ok', { postgres_changes: bindings });
         if (bindings.length) {
           this.#send(ws, [joinRef, null, topic, 'system', {
@@ -244,7 +302,7 @@ export class Realtime {
         return;
       }
       case 'phx_leave':
-        if (channel) this.#channels.delete(channel);
+        socket.channels.delete(topic);
         return reply('ok', {});
       default:
         if (ref) reply('ok', {});
@@ -285,43 +343,76 @@ export class Realtime {
           );
           const rows = changes.rows.sort((a, b) => Number(a.id) - Number(b.id));
           if (rows.length === 500) this.#again = true;
-          for (const change of rows) await this.#deliver(change);
+          if (rows.length) await this.#deliver(rows);
         } while (this.#again && !this.#closed);
       } catch (error) {
-        if (!this.#closed) console.error('realtime delivery failed:', error instanceof Error ? error.message : error);
+        if (this.#closed) return;
+        console.error('realtime delivery failed:', error instanceof Error ? error.message : error);
+        // The queue keeps what was not taken; try again shortly (the database may be back by then).
+        this.#retry ??= setTimeout(() => {
+          this.#retry = null;
+          this.drain();
+        }, 1000);
       } finally {
         this.#draining = false;
       }
     })();
   }
 
-  async #deliver(change: Change): Promise<void> {
-    const rel = change.schema_name === 'public' ? this.catalog().relations.get(change.table_name) : undefined;
-    const row = change.type === 'DELETE' ? change.old_record : change.record;
-    const visibleTo = new Map<string, Promise<boolean>>();
+  /**
+   * Sends a batch of changes to the channels that bound them and may see them. Visibility is asked once
+   * per batch for each identity (role and account), one statement per table, however many sessions and
+   * channels that identity holds; the channels then get their changes in order.
+   */
+  async #deliver(changes: Change[]): Promise<void> {
     const now = Math.floor(Date.now() / 1000);
-    for (const channel of this.#channels) {
-      const claims = channel.claims;
-      if (!claims || (claims.exp !== undefined && claims.exp < now)) continue;
-      if (Number(change.id) <= channel.since) continue;
-      const ids = channel.bindings
-        .filter(
-          (b) =>
-            (b.event === '*' || b.event.toUpperCase() === change.type) &&
-            (b.schema === '*' || b.schema === change.schema_name) &&
-            (b.table === undefined || b.table === '*' || b.table === change.table_name) &&
-            matchesFilter(b.filter, row),
-        )
-        .map((b) => b.id);
-      if (!ids.length) continue;
-      const identity = `${claims.role}:${claims.sub ?? ''}:${JSON.stringify(claims)}`;
-      let visible = visibleTo.get(identity);
-      if (!visible) {
-        visible = this.#canSelect(change, rel, claims);
-        visibleTo.set(identity, visible);
+    const channels: Channel[] = [];
+    for (const socket of this.#sockets.values()) {
+      for (const channel of socket.channels.values()) {
+        const claims = channel.claims;
+        if (claims && (claims.exp === undefined || claims.exp >= now) && channel.bindings.length) channels.push(channel);
       }
-      if (!(await visible)) continue;
-      this.#send(channel.socket, [null, null, channel.topic, 'postgres_changes', { ids, data: this.#payload(change, rel) }]);
+    }
+    if (!channels.length) return;
+    const sends: { channel: Channel; change: number; ids: number[] }[] = [];
+    // identity → the claims to ask with and the changes (by index) to ask about
+    const asks = new Map<string, { claims: Claims; changes: Set<number> }>();
+    changes.forEach((change, index) => {
+      const row = change.type === 'DELETE' ? change.old_record : change.record;
+      for (const channel of channels) {
+        if (Number(change.id) <= channel.since) continue;
+        const ids = channel.bindings
+          .filter(
+            (b) =>
+              (b.event === '*' || b.event.toUpperCase() === change.type) &&
+              (b.schema === '*' || b.schema === change.schema_name) &&
+              (b.table === undefined || b.table === '*' || b.table === change.table_name) &&
+              matchesFilter(b.filter, row),
+          )
+          .map((b) => b.id);
+        if (!ids.length) continue;
+        sends.push({ channel, change: index, ids });
+        const identity = identityOf(channel.claims!);
+        let ask = asks.get(identity);
+        if (!ask) asks.set(identity, (ask = { claims: channel.claims!, changes: new Set() }));
+        ask.changes.add(index);
+      }
+    });
+    if (!sends.length) return;
+    const access = await this.#accessMap();
+    const visible = new Map<string, Set<number>>();
+    await Promise.all(
+      [...asks].map(async ([identity, ask]) => {
+        visible.set(identity, await this.#visible(changes, [...ask.changes], ask.claims, access));
+      }),
+    );
+    const rel = (change: Change) => (change.schema_name === 'public' ? this.catalog().relations.get(change.table_name) : undefined);
+    const payloads = new Map<number, unknown>();
+    for (const send of sends) {
+      if (!visible.get(identityOf(send.channel.claims!))?.has(send.change)) continue;
+      let data = payloads.get(send.change);
+      if (!data) payloads.set(send.change, (data = this.#payload(changes[send.change], rel(changes[send.change]))));
+      this.#send(send.channel.socket, [null, null, send.channel.topic, 'postgres_changes', { ids: send.ids, data }]);
     }
   }
 
@@ -344,61 +435,92 @@ export class Realtime {
     };
   }
 
-  /** Whether the row of the change is visible to these claims, asked of the database as them. */
-  async #canSelect(change: Change, rel: Relation | undefined, claims: Claims): Promise<boolean> {
-    if (claims.role === 'service_role') return true;
-    if (!rel || rel.primaryKey.length === 0) return false;
-    const row = change.type === 'DELETE' ? change.old_record : change.record;
-    if (!row) return false;
-    const target = `public.${quoteIdent(rel.name)}`;
-    const keyMatch = (sql: Sql, params: unknown[]) =>
-      rel.primaryKey.map((k) => {
-        params.push(row[k] === null || typeof row[k] !== 'object' ? row[k] : JSON.stringify(row[k]));
-        void sql;
-        return `${quoteIdent(k)} = $${params.length}`;
-      }).join(' and ');
-    const asCaller = (sql: Sql) =>
-      sql.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-        claims.role,
-        JSON.stringify(claims),
-      ]);
-    const cols = [...rel.columns.values()].filter((c) => !c.generated).map((c) => quoteIdent(c.name)).join(', ');
-    try {
-      // Ask about the row as it was in this change: put that version in place for a moment (triggers
-      // off), ask as the subscriber, and roll back.
-      await this.db.transaction(async (sql) => {
-        await sql.query(`set local session_replication_role = replica`);
-        const params: unknown[] = [];
-        await sql.query(`delete from ${target} where ${keyMatch(sql, params)}`, params);
-        await sql.query(
-          `insert into ${target} (${cols}) overriding system value select ${cols} from jsonb_populate_record(null::${target}, $1::jsonb)`,
-          [JSON.stringify(row)],
-        );
-        await asCaller(sql);
-        const again: unknown[] = [];
-        const found = await sql.query(`select 1 from ${target} where ${keyMatch(sql, again)}`, again);
-        throw new Rollback(found.rows.length > 0);
+  /** The select policies of the public tables, read again whenever the catalog is. */
+  #accessMap(): Promise<Map<string, Access>> {
+    const catalog = this.catalog();
+    if (!this.#access || this.#accessOf !== catalog) {
+      this.#accessOf = catalog;
+      this.#access = this.db
+        .transaction((sql) =>
+          sql.query<{ name: string; rls: boolean; selectable: string[]; policies: Access['policies'] | null }>(
+            `select c.relname::text as name, c.relrowsecurity as rls,
+                    array(select r from unnest(array['anon', 'authenticated']) r
+                           where exists (select 1 from pg_roles where rolname = r)
+                             and has_any_column_privilege(r, c.oid, 'SELECT')) as selectable,
+                    (select json_agg(json_build_object(
+                              'roles', array(select case when o = 0 then 'public' else pg_get_userbyid(o)::text end
+                                               from unnest(p.polroles) o),
+                              'permissive', p.polpermissive,
+                              'qual', pg_get_expr(p.polqual, p.polrelid)))
+                       from pg_policy p where p.polrelid = c.oid and p.polcmd in ('r', '*')) as policies
+               from pg_class c join pg_namespace n on n.oid = c.relnamespace
+              where n.nspname = 'public' and c.relkind in ('r', 'p')`,
+          ),
+        )
+        .then((result) => {
+          const map = new Map<string, Access>();
+          for (const row of result.rows) {
+            map.set(row.name, { rowSecurity: row.rls, selectable: new Set(row.selectable), policies: row.policies ?? [] });
+          }
+          return map;
+        });
+      this.#access.catch(() => (this.#access = null));
+    }
+    return this.#access;
+  }
+
+  /**
+   * Which of the changes (by index) these claims may see: each table's select policies are asked, as the
+   * claims' role, about the rows as they were in the changes — without touching the tables themselves,
+   * so no check ever waits for or holds a player's row.
+   */
+  async #visible(changes: Change[], indexes: number[], claims: Claims, access: Map<string, Access>): Promise<Set<number>> {
+    if (claims.role === 'service_role') return new Set(indexes);
+    const byTable = new Map<string, number[]>();
+    for (const index of indexes) {
+      const change = changes[index];
+      if (change.schema_name !== 'public') continue;
+      const list = byTable.get(change.table_name) ?? [];
+      list.push(index);
+      byTable.set(change.table_name, list);
+    }
+    const statements: { text: string; rows: string }[] = [];
+    for (const [table, list] of byTable) {
+      const rule = access.get(table) && ruleFor(access.get(table)!, claims.role);
+      if (!rule) continue;
+      const target = `public.${quoteIdent(table)}`;
+      const rows = list.map((index) => ({ at: index, row: changes[index].type === 'DELETE' ? changes[index].old_record : changes[index].record }));
+      statements.push({
+        text: `select (_lr.value ->> 'at')::int as at
+                 from jsonb_array_elements($1::jsonb) _lr,
+                      lateral jsonb_populate_record(null::${target}, _lr.value -> 'row') as ${quoteIdent(table)}
+                where ${rule}`,
+        rows: JSON.stringify(rows),
       });
-      return false;
+    }
+    const seen = new Set<number>();
+    if (!statements.length) return seen;
+    try {
+      await this.db.transaction(
+        async (sql) => {
+          for (const [i, statement] of statements.entries()) {
+            const found = await sql.query<{ at: number }>(statement.text, [statement.rows], { last: i === statements.length - 1 });
+            for (const row of found.rows) seen.add(row.at);
+          }
+        },
+        { role: claims.role, claims: JSON.stringify(claims), readOnly: true },
+      );
     } catch (error) {
-      if (error instanceof Rollback) return error.visible;
-      if ((error as { code?: string }).code !== '42501' || change.type === 'DELETE') return false;
+      // A rule this identity may not evaluate shows it nothing.
+      if (!this.#closed) console.error('realtime visibility check failed:', error instanceof Error ? error.message : error);
+      seen.clear();
     }
-    // Without the right to switch triggers off: ask about the row as it is now.
-    try {
-      return await this.db.transaction(async (sql) => {
-        await asCaller(sql);
-        const params: unknown[] = [];
-        const found = await sql.query(`select 1 from ${target} where ${keyMatch(sql, params)}`, params);
-        return found.rows.length > 0;
-      });
-    } catch {
-      return false;
-    }
+    return seen;
   }
 
   async close(): Promise<void> {
     this.#closed = true;
+    if (this.#retry) clearTimeout(this.#retry);
     for (const client of this.#wss.clients) client.terminate();
     await new Promise<void>((resolve) => this.#wss.close(() => resolve()));
   }

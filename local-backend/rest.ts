@@ -22,6 +22,7 @@ import {
   type SelectItem,
   type Shape,
 } from './rest_query';
+import { capRows } from './request_guard';
 import {
   checkContentType,
   checkMaxAffected,
@@ -401,7 +402,7 @@ function rangeOf(req: RestRequest, options: Options): { offset: number; limit: n
       limit = Math.min(limit ?? Infinity, last - offset + 1);
     }
   }
-  return { offset, limit };
+  return { offset, limit: capRows(limit) };
 }
 
 function pageSql(order: string | null, limit: number | undefined, offset: number, params: Params): string {

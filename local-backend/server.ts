@@ -4,17 +4,27 @@ import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { authRoutes } from './auth';
+import { PasswordHasher } from './password_hasher';
 import { loadCatalog, type Catalog } from './catalog';
 import { openDatabase, type Database } from './database';
 import { Keys, TokenError, loadJwtSecret, type Claims } from './keys';
 import { Realtime, installRealtime } from './realtime';
 import { fromDatabaseError, handleRest } from './rest';
 import { RestError } from './rest_query';
+import {
+  AUTH_BODY_LIMIT,
+  REST_BODY_LIMIT,
+  REST_OUTAGE,
+  isInternal,
+  isOutage,
+  isTooDeep,
+  limitBody,
+} from './request_guard';
 
 export interface LocalBackendOptions {
   port?: number;
@@ -38,10 +48,16 @@ export interface LocalBackendOptions {
   loadDump?: Blob;
   /** bcrypt work factor for new passwords (default 10). */
   bcryptCost?: number;
+  /** Address to listen on. Default: HOST, else 127.0.0.1 (this machine only). */
+  hostname?: string;
+  /** Limit token grants and sign-ups per address and per account (default true). */
+  authRateLimits?: boolean;
 }
 
 export interface LocalBackend {
   url: string;
+  /** The address the server listens on. */
+  hostname: string;
   anonKey: string;
   serviceRoleKey: string;
   jwtSecret: string;
@@ -68,44 +84,104 @@ const ALLOWED_HEADERS = [
 ];
 const EXPOSED_HEADERS = ['Content-Range', 'X-Supabase-Api-Version', 'Content-Location', 'Preference-Applied'];
 
-/** Bootstrap, then every migration not yet recorded, then the seed on a new database. */
+/** What the seed's completion is recorded as, beside the migrations. */
+const SEED_RECORD = 'seed.sql';
+
+const recordSql = (name: string) => `insert into local_backend.migrations (name) values ('${name.replace(/'/g, "''")}');`;
+
+/**
+ * Bootstrap, then the migrations and the seed. A new database gets all of them in one transaction, so a
+ * first start cut off anywhere leaves nothing and the next start begins again; later starts apply each
+ * migration not yet recorded in its own transaction, and finish a seed an interrupted first start of an
+ * older server left undone.
+ */
 export async function prepareDatabase(
   db: Database,
   options: { migrations?: boolean; seed?: boolean; extraSql?: string[] },
 ): Promise<void> {
   await db.exec(readFileSync(path.join(import.meta.dirname, 'bootstrap.sql'), 'utf8'));
-  const fresh = await db.transaction(async (sql) => {
-    const found = await sql.query(`select 1 from pg_namespace where nspname = 'local_backend'`);
-    return found.rows.length === 0;
-  });
-  await db.exec(`
+  const known = await db.transaction((sql) =>
+    sql.query<{ found: boolean }>(`select to_regclass('local_backend.migrations') is not null as found`),
+  );
+  const fresh = !known.rows[0].found;
+  const dir = path.join(projectRoot, 'supabase', 'migrations');
+  const names =
+    options.migrations === false || !existsSync(dir) ? [] : readdirSync(dir).filter((n) => n.endsWith('.sql')).sort();
+  const read = (name: string) => readFileSync(path.join(dir, name), 'utf8');
+  const seedFile = path.join(projectRoot, 'supabase', 'seed.sql');
+  const seeding = options.seed !== false && options.migrations !== false && existsSync(seedFile);
+  const setup = `
     create schema if not exists local_backend;
     revoke all on schema local_backend from public;
     create table if not exists local_backend.migrations (name text primary key, applied_at timestamptz not null default now());
-  `);
-  if (options.migrations !== false) {
-    const dir = path.join(projectRoot, 'supabase', 'migrations');
-    const names = existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.sql')).sort() : [];
+  `;
+  if (fresh) {
+    const steps = [setup, ...names.map((name) => `${read(name)}\n;${recordSql(name)}`)];
+    if (seeding) steps.push(`${readFileSync(seedFile, 'utf8')}\n;${recordSql(SEED_RECORD)}`);
+    await db.exec(`begin;\n${steps.join('\n')}\ncommit;`).catch(async (error: unknown) => {
+      await db.exec('rollback').catch(() => undefined);
+      throw new Error(`setting up the new database failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  } else {
+    await db.exec(setup);
     const done = await db.transaction((sql) => sql.query<{ name: string }>(`select name from local_backend.migrations`));
     const applied = new Set(done.rows.map((r) => r.name));
     for (const name of names) {
       if (applied.has(name)) continue;
-      const text = readFileSync(path.join(dir, name), 'utf8');
       // The migration and its record commit together, so a failed one runs again next time.
-      await db.exec(`begin;\n${text}\n;insert into local_backend.migrations (name) values ('${name.replace(/'/g, "''")}');\ncommit;`).catch(
-        async (error: unknown) => {
-          await db.exec('rollback').catch(() => undefined);
-          throw new Error(`migration ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
-        },
+      await db.exec(`begin;\n${read(name)}\n;${recordSql(name)}\ncommit;`).catch(async (error: unknown) => {
+        await db.exec('rollback').catch(() => undefined);
+        throw new Error(`migration ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    }
+    if (seeding && !applied.has(SEED_RECORD)) {
+      // No record of the seed: a database whose markets and rates are both empty never got it.
+      const empty = await db.transaction((sql) =>
+        sql.query<{ empty: boolean }>(
+          `select not exists (select 1 from public.games) and not exists (select 1 from public.game_rates) as empty`,
+        ),
       );
+      const seed = empty.rows[0].empty ? readFileSync(seedFile, 'utf8') : '';
+      await db.exec(`begin;\n${seed}\n;${recordSql(SEED_RECORD)}\ncommit;`).catch(async (error: unknown) => {
+        await db.exec('rollback').catch(() => undefined);
+        throw new Error(`the seed failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
     }
   }
   for (const text of options.extraSql ?? []) await db.exec(text);
-  const seedFile = path.join(projectRoot, 'supabase', 'seed.sql');
-  if (fresh && options.seed !== false && options.migrations !== false && existsSync(seedFile)) {
-    await db.exec(readFileSync(seedFile, 'utf8'));
-  }
   await installRealtime(db);
+}
+
+/** A start-up failure that one line explains (an unusable data folder). */
+export class StartupError extends Error {}
+
+/** Makes sure the data folder exists and takes writes; otherwise one line says which folder and why. */
+export function checkDataFolder(dataDir: string): void {
+  const folder = path.resolve(dataDir);
+  const fail = (what: string) => {
+    throw new StartupError(`The data folder ${folder} cannot be used: ${what}.`);
+  };
+  if (existsSync(folder) && !statSync(folder).isDirectory()) fail('it is a file, not a folder');
+  try {
+    mkdirSync(folder, { recursive: true });
+  } catch (error) {
+    fail(`it cannot be created (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+  }
+  try {
+    accessSync(folder, constants.R_OK | constants.W_OK);
+    const probe = path.join(folder, `.write-check-${process.pid}`);
+    writeFileSync(probe, '');
+    unlinkSync(probe);
+  } catch (error) {
+    fail(`it is not writable (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+  }
+}
+
+/** Prints a start-up failure as one line (the whole error for anything unexpected) and ends the process. */
+export function exitOnStartupFailure(error: unknown): never {
+  if (error instanceof StartupError) console.error(error.message);
+  else console.error('The server could not start:', error);
+  process.exit(1);
 }
 
 function bearer(c: Context): string | null {
@@ -117,16 +193,21 @@ function bearer(c: Context): string | null {
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const dataDir = options.dataDir ?? '.data';
   const databaseUrl = options.databaseUrl === undefined ? process.env.DATABASE_URL || null : options.databaseUrl;
+  if (dataDir !== ':memory:') checkDataFolder(dataDir);
+  const hostname = options.hostname ?? (process.env.HOST || '127.0.0.1');
   const jwtSecret = loadJwtSecret(dataDir, options.jwtSecret ?? (process.env.JWT_SECRET || undefined));
   const keys = new Keys(jwtSecret);
   await keys.init();
   const lifetime = options.accessTokenLifetime ?? (Number(process.env.JWT_EXPIRY) || 3600);
 
-  const db = await openDatabase({
-    dataDir: databaseUrl ? undefined : dataDir === ':memory:' ? undefined : path.join(dataDir, 'db'),
-    databaseUrl: databaseUrl ?? undefined,
-    loadDump: options.loadDump,
-  });
+  const dbDir = databaseUrl ? undefined : dataDir === ':memory:' ? undefined : path.join(dataDir, 'db');
+  const db = await openDatabase({ dataDir: dbDir, databaseUrl: databaseUrl ?? undefined, loadDump: options.loadDump }).catch(
+    (error: unknown) => {
+      if (!dbDir) throw error;
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      throw new StartupError(`The database in ${path.resolve(dbDir)} cannot be opened: ${reason}`);
+    },
+  );
   await prepareDatabase(db, options);
   let catalog: Catalog = await loadCatalog(db);
   let catalogAt = Date.now();
@@ -138,6 +219,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const realtime = new Realtime(db, keys, () => catalog);
   await realtime.start();
 
+  const hasher = new PasswordHasher();
   const app = new Hono();
   const preflight = cors({
     origin: '*',
@@ -185,6 +267,21 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
     return next();
   };
+  app.use(
+    '/rest/v1/*',
+    limitBody(REST_BODY_LIMIT, (c) =>
+      c.json(
+        { code: 'PGRST413', details: `The limit is ${REST_BODY_LIMIT} bytes`, hint: null, message: 'Payload too large' },
+        413,
+      ),
+    ),
+  );
+  app.use(
+    '/auth/v1/*',
+    limitBody(AUTH_BODY_LIMIT, (c) =>
+      c.json({ code: 'request_too_large', message: `Request body is larger than ${AUTH_BODY_LIMIT} bytes` }, 413),
+    ),
+  );
   app.use('/rest/v1/*', requireApiKey);
   app.use('/auth/v1/*', requireApiKey);
   app.use('/auth/v1/*', async (c, next) => {
@@ -193,7 +290,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   });
   app.route(
     '/auth/v1',
-    authRoutes(db, keys, { accessTokenLifetime: lifetime, bcryptCost: options.bcryptCost ?? 10, issuer: 'local/auth/v1' }),
+    authRoutes(db, keys, {
+      accessTokenLifetime: lifetime,
+      bcryptCost: options.bcryptCost ?? 10,
+      issuer: 'local/auth/v1',
+      rateLimits: options.authRateLimits !== false,
+      hasher,
+    }),
   );
 
   app.all('/rest/v1/*', async (c) => {
@@ -215,15 +318,22 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       );
     }
     const url = new URL(c.req.url);
+    let restPath: string;
+    try {
+      restPath = decodeURIComponent(url.pathname.slice('/rest/v1/'.length));
+    } catch {
+      return c.json({ code: 'PGRST100', details: null, hint: null, message: 'Malformed percent-encoding in the request path' }, 400);
+    }
     const request = {
       method: c.req.method,
-      path: decodeURIComponent(url.pathname.slice('/rest/v1/'.length)),
+      path: restPath,
       search: url.searchParams,
       headers: c.req.raw.headers,
       body: c.req.method === 'GET' || c.req.method === 'HEAD' ? '' : await c.req.text(),
     };
     // The whole request is one transaction as the token's role, with its claims for the policies.
-    const caller = { role: claims.role, claims: JSON.stringify(claims) };
+    // Reads run read-only, so a procedure that changes data answers 405 on GET and HEAD, as PostgREST does.
+    const caller = { role: claims.role, claims: JSON.stringify(claims), readOnly: request.method === 'GET' || request.method === 'HEAD' };
     const run = () => db.transaction((sql) => handleRest(request, sql, catalog), caller);
     try {
       let response;
@@ -238,9 +348,20 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
       return new Response(response.body, { status: response.status, headers: response.headers });
     } catch (error) {
+      if (isOutage(error)) {
+        console.error(`REST ${request.method} ${url.pathname}: the database is unreachable: ${String((error as Error).message)}`);
+        return c.json(REST_OUTAGE, 503, { 'retry-after': '1' });
+      }
+      if (isTooDeep(error)) {
+        return c.json({ code: 'PGRST100', details: null, hint: null, message: 'The request is nested too deeply' }, 400);
+      }
       const rest = fromDatabaseError(error, claims.role);
-      if (rest.status >= 500) console.error(`REST ${request.method} ${url.pathname} failed: ${rest.message}`);
-      return c.json(rest.toJson(), rest.status as 400);
+      if (rest.status < 500) return c.json(rest.toJson(), rest.status as 400);
+      console.error(`REST ${request.method} ${url.pathname} failed: ${rest.code} ${rest.message}`);
+      // The database's own text of an internal fault (paths, sizes) stays in the log.
+      const code = error instanceof RestError ? error.code : String((error as { code?: unknown })?.code ?? '');
+      const body = isInternal(code) ? { code: rest.code, details: null, hint: null, message: 'Internal server error' } : rest.toJson();
+      return c.json(body, rest.status as 500);
     }
   });
 
@@ -258,7 +379,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     return c.json({ message: 'Internal error' }, 500);
   });
 
-  const server = serve({ fetch: app.fetch, port: options.port ?? 54321, hostname: '127.0.0.1' }) as Server;
+  const server = serve({ fetch: app.fetch, port: options.port ?? 54321, hostname }) as Server;
   server.on('upgrade', (req, socket, head) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (pathname === '/realtime/v1/websocket') realtime.handleUpgrade(req, socket, head);
@@ -269,8 +390,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     server.once('error', reject);
   });
   const port = (server.address() as AddressInfo).port;
+  const shownHost = hostname === '0.0.0.0' || hostname === '::' ? '127.0.0.1' : hostname.includes(':') ? `[${hostname}]` : hostname;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${shownHost}:${port}`,
+    hostname,
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
     jwtSecret,
@@ -278,6 +401,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     reloadSchema,
     async close() {
       await realtime.close();
+      await hasher.close();
       server.closeAllConnections?.();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();

@@ -3,7 +3,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import ws from 'ws';
@@ -21,7 +21,12 @@ export interface TestBackendOptions {
   postgresUrl?: string;
   /** Access-token lifetime in seconds (default 3600). */
   accessTokenLifetime?: number;
+  /** Limit sign-ups and token grants per address and account, as a real server does (default false). */
+  authRateLimits?: boolean;
 }
+
+/** The login domain the app forms login e-mails with by default (`<number>@<domain>`). */
+export const LOGIN_EMAIL_DOMAIN = 'trevik24.app';
 
 export interface TestPlayer {
   client: SupabaseClient;
@@ -106,7 +111,9 @@ const ROLES_SQL = readFileSync(path.join(import.meta.dirname, 'bootstrap.sql'), 
 
 /** A new empty database on the server; dropped again by the returned function. */
 async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+  // Named after the server's own database, so a shared server shows whose throwaway databases these are.
+  const base = new URL(serverUrl).pathname.slice(1) || 'test';
+  const name = `${base}_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   try {
@@ -153,6 +160,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     jwtSecret: randomBytes(32).toString('base64url'),
     accessTokenLifetime: options.accessTokenLifetime ?? 3600,
     bcryptCost: 4,
+    authRateLimits: options.authRateLimits === true,
   };
   if (options.postgresUrl) {
     const fresh = await freshPostgresDatabase(options.postgresUrl);
@@ -189,7 +197,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     serviceClient: () => track(testClient(started.url, started.serviceRoleKey)),
     async signUpPlayer(opts: SignUpOptions = {}) {
       const phone = opts.phone ?? String(6_000_000_000 + Math.floor(Math.random() * 3_999_999_999));
-      const email = opts.email ?? `${phone.replace(/\D/g, '')}.${randomUUID().slice(0, 8)}@players.test`;
+      const email = opts.email ?? `${phone.replace(/\D/g, '')}@${LOGIN_EMAIL_DOMAIN}`;
       const password = opts.password ?? `pw-${randomBytes(6).toString('hex')}`;
       const client = track(testClient(started.url, started.anonKey));
       const { data, error } = await client.auth.signUp({

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startDemoConfirmerFromSetting } from '../local-backend/demo_confirmer';
-import { startLocalBackend } from '../local-backend/server';
+import { exitOnStartupFailure, startLocalBackend } from '../local-backend/server';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, 'dist');
@@ -42,7 +42,7 @@ const backend = await startLocalBackend({
   port: Number(process.env.PORT ?? 54321),
   dataDir: process.env.DATA_DIR ?? '.data',
   appDir: outDir,
-});
+}).catch(exitOnStartupFailure);
 const settings = {
   VITE_SUPABASE_URL: backend.url,
   VITE_SUPABASE_ANON_KEY: backend.anonKey,

@@ -21,12 +21,41 @@ describe('sign-up', () => {
     expect(seen.wallet).toEqual([{ balance: 0, locked_balance: 0, is_bonus: false }]);
   });
 
-  it('falls back to the digits of the login e-mail when the metadata has no number', async () => {
+  it('takes the number from the login e-mail when the metadata has none', async () => {
     const [{ id }] = await db.query<{ id: string }>(
-      `insert into auth.users (email, raw_user_meta_data) values ('9123456789@login.test', '{}') returning id`,
+      `insert into auth.users (email, raw_user_meta_data) values ('9123456789@trevik24.app', '{}') returning id`,
     );
     const rows = await db.query(`select phone_number, name from public.profiles where id = $1`, [id]);
     expect(rows).toEqual([{ phone_number: '9123456789', name: null }]);
+  });
+
+  it('gives an account outside the login domain no number', async () => {
+    const [{ id }] = await db.query<{ id: string }>(
+      `insert into auth.users (email, raw_user_meta_data) values ('operator@example.com', '{"name": "Op"}') returning id`,
+    );
+    expect(await db.query(`select phone_number from public.profiles where id = $1`, [id])).toEqual([{ phone_number: null }]);
+  });
+
+  it.each([
+    ['a number that is not the login e-mail’s', '9111111111@trevik24.app', { phone_number: '9222222222' }, 'phone_number_mismatch'],
+    ['a number with an e-mail of another domain', 'squatter@example.com', { phone_number: '9333333333' }, 'phone_number_mismatch'],
+    ['a login e-mail that is not a number', 'asha@trevik24.app', {}, 'login_email_not_a_number'],
+    ['a name over 100 characters', '9444444444@trevik24.app', { name: 'x'.repeat(101) }, 'name_too_long'],
+  ])('refuses a sign-up with %s', async (_name, email, meta, message) => {
+    const outcome = await db
+      .query(`insert into auth.users (email, raw_user_meta_data) values ($1, $2)`, [email, JSON.stringify(meta)])
+      .then(() => 'created')
+      .catch((error: Error) => error.message);
+    expect(outcome).toBe(message);
+    expect(await db.query(`select 1 from auth.users where email = $1`, [email])).toEqual([]);
+  });
+
+  it('lets one profile at most hold a number', async () => {
+    await db.query(`insert into auth.users (email) values ('9555555555@trevik24.app')`);
+    const second = await db
+      .query(`insert into auth.users (email) values ('9555555555@TREVIK24.APP')`)
+      .catch((error: { code?: string }) => error.code);
+    expect(second).toBe('23505');
   });
 });
 

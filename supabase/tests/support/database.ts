@@ -103,7 +103,7 @@ function withHelpers(base: Queryable, transaction: Transaction, close: () => Pro
       const phone = meta.phone_number ?? String(6_000_000_000 + Math.floor(Math.random() * 3_999_999_999));
       await base.query(`insert into auth.users (id, email, raw_user_meta_data) values ($1, $2, $3)`, [
         id,
-        `${phone.replace(/\D/g, '')}-${id.slice(0, 8)}@players.test`,
+        `${phone.replace(/\D/g, '')}@trevik24.app`,
         JSON.stringify({ phone_number: phone, name: meta.name ?? 'Test Player' }),
       ]);
       return id;

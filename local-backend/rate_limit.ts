@@ -1,0 +1,30 @@
+// Token buckets per key (an address, an account): each holds up to `burst` requests and refills at
+// `burst` per `windowSeconds`, so a steady client keeps its pace and a flood is cut off after the burst.
+export class RateLimiter {
+  readonly #buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    readonly burst: number,
+    readonly windowSeconds: number,
+  ) {}
+
+  /** Takes one request from the key's bucket; false when it is empty. */
+  take(key: string, now = Date.now()): boolean {
+    const rate = this.burst / (this.windowSeconds * 1000);
+    const bucket = this.#buckets.get(key) ?? { tokens: this.burst, at: now };
+    bucket.tokens = Math.min(this.burst, bucket.tokens + (now - bucket.at) * rate);
+    bucket.at = now;
+    if (this.#buckets.size >= 10_000 && !this.#buckets.has(key)) this.#prune(now, rate);
+    this.#buckets.set(key, bucket);
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    return true;
+  }
+
+  /** Forgets the buckets that have filled up again. */
+  #prune(now: number, rate: number): void {
+    for (const [key, bucket] of this.#buckets) {
+      if (bucket.tokens + (now - bucket.at) * rate >= this.burst) this.#buckets.delete(key);
+    }
+  }
+}
