@@ -397,13 +397,14 @@ async function firstStart(): Promise<void> {
   const full = performance.now() - t;
   await whole!.stop();
   rmSync(probe, { recursive: true, force: true });
-  const points = 12;
+  // The seed runs in the last part of a first start: most kill points fall there.
+  const points = Number(process.env.BENCH_KILL_POINTS ?? 24);
   let broken = 0;
   const missing: string[] = [];
   for (let i = 1; i <= points; i++) {
     const dir = mkdtempSync(path.join(tmpdir(), 'first-start-'));
     try {
-      await startServer(dir, Math.round((full * i) / (points + 1)));
+      await startServer(dir, Math.round(full * (0.4 + (0.6 * i) / (points + 1))));
       const again = await startServer(dir);
       await again!.stop();
       const lite = await PGlite.create({ dataDir: path.join(dir, 'db') });

@@ -83,6 +83,11 @@ async function openPg(url: string): Promise<Database> {
   // Timestamps and json come back as text, as the REST layer renders its own JSON.
   const listeners = new Set<pg.Client>();
   let closed = false;
+  // A connection that cannot be had means the database is out of reach, whatever the driver's words for it.
+  const connect = () =>
+    pool.connect().catch((error: unknown) => {
+      throw Object.assign(error instanceof Error ? error : new Error(String(error)), { outage: true });
+    });
   const wrap = (client: pg.PoolClient): Sql => ({
     async query<T>(text: string, params?: unknown[]) {
       const result = await client.query(text, params);
@@ -95,8 +100,8 @@ async function openPg(url: string): Promise<Database> {
       await pool.query(script);
     },
     async transaction(fn, caller) {
-      if (caller) return runAsCaller(async () => pgCallerConnection(await pool.connect()), caller, fn);
-      const client = await pool.connect();
+      if (caller) return runAsCaller(async () => pgCallerConnection(await connect()), caller, fn);
+      const client = await connect();
       try {
         await client.query('begin');
         const value = await fn(wrap(client));

@@ -80,6 +80,10 @@ interface Channel {
   bindings: Binding[];
   /** Changes queued before the join are not this channel's. */
   since: number;
+  /** `identityOf` the claims, kept with them. */
+  identity: string;
+  /** The bindings without their ids: channels alike in this match the same changes. */
+  shape: string;
 }
 
 /** What one socket holds: its channels by topic and the times of its recent joins. */
@@ -103,6 +107,9 @@ type Message = [string | null, string | null, string, string, unknown];
 /** As on the hosted service: channels one socket may hold, and joins it may make in a second. */
 export const MAX_CHANNELS_PER_SOCKET = 100;
 export const MAX_JOINS_PER_SECOND = 100;
+
+/** How long a drain waits for more commits to batch with. */
+const DRAIN_DELAY_MS = 5;
 
 /** Claims that differ between two sessions of one account but never decide what a policy lets it see. */
 const SESSION_CLAIMS = new Set(['exp', 'iat', 'nbf', 'jti', 'session_id', 'amr', 'aal']);
@@ -179,6 +186,7 @@ export class Realtime {
   #again = false;
   #closed = false;
   #retry: ReturnType<typeof setTimeout> | null = null;
+  #soon: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly db: Database,
@@ -281,7 +289,8 @@ export class Realtime {
         if (!socket.channels.has(topic) && socket.channels.size >= MAX_CHANNELS_PER_SOCKET) {
           return reply('error', { reason: 'ChannelRateLimitReached: Too many channels' });
         }
-        socket.channels.set(topic, { socket: ws, topic, joinRef, claims, token, bindings, since });
+        const shape = JSON.stringify(bindings.map((b) => [b.event, b.schema, b.table, b.filter]));
+        socket.channels.set(topic, { socket: ws, topic, joinRef, claims, token, bindings, since, identity: identityOf(claims), shape });
         reply('ok', { postgres_changes: bindings });
         if (bindings.length) {
           this.#send(ws, [joinRef, null, topic, 'system', {
@@ -294,6 +303,7 @@ export class Realtime {
         if (!channel || typeof body.access_token !== 'string') return;
         channel.token = body.access_token;
         channel.claims = await this.#claimsOf(body.access_token);
+        if (channel.claims) channel.identity = identityOf(channel.claims);
         if (!channel.claims) {
           this.#send(ws, [channel.joinRef, null, topic, 'system', {
             message: 'Invalid JWT', status: 'error', extension: 'system', channel: topic.replace(/^realtime:/, ''),
@@ -322,8 +332,20 @@ export class Realtime {
     }
   }
 
-  /** Delivers queued changes; one drain at a time, re-run when more arrive meanwhile. */
+  /**
+   * Delivers queued changes soon: commits in the next few milliseconds join the same batch, so a burst of
+   * changes costs one queue read and one visibility check per identity instead of one per commit.
+   */
   drain(): void {
+    if (this.#closed || this.#soon) return;
+    this.#soon = setTimeout(() => {
+      this.#soon = null;
+      this.#drainNow();
+    }, DRAIN_DELAY_MS);
+  }
+
+  /** One drain at a time, re-run when more arrive meanwhile. */
+  #drainNow(): void {
     if (this.#closed) return;
     if (this.#draining) {
       this.#again = true;
@@ -379,22 +401,29 @@ export class Realtime {
     const asks = new Map<string, { claims: Claims; changes: Set<number> }>();
     changes.forEach((change, index) => {
       const row = change.type === 'DELETE' ? change.old_record : change.record;
+      // Channels with the same bindings match the same way: work it out once per change and shape.
+      const matched = new Map<string, number[]>();
       for (const channel of channels) {
         if (Number(change.id) <= channel.since) continue;
-        const ids = channel.bindings
-          .filter(
-            (b) =>
+        let positions = matched.get(channel.shape);
+        if (!positions) {
+          positions = [];
+          channel.bindings.forEach((b, i) => {
+            if (
               (b.event === '*' || b.event.toUpperCase() === change.type) &&
               (b.schema === '*' || b.schema === change.schema_name) &&
               (b.table === undefined || b.table === '*' || b.table === change.table_name) &&
-              matchesFilter(b.filter, row),
-          )
-          .map((b) => b.id);
-        if (!ids.length) continue;
-        sends.push({ channel, change: index, ids });
-        const identity = identityOf(channel.claims!);
-        let ask = asks.get(identity);
-        if (!ask) asks.set(identity, (ask = { claims: channel.claims!, changes: new Set() }));
+              matchesFilter(b.filter, row)
+            ) {
+              positions!.push(i);
+            }
+          });
+          matched.set(channel.shape, positions);
+        }
+        if (!positions.length) continue;
+        sends.push({ channel, change: index, ids: positions.map((i) => channel.bindings[i].id) });
+        let ask = asks.get(channel.identity);
+        if (!ask) asks.set(channel.identity, (ask = { claims: channel.claims!, changes: new Set() }));
         ask.changes.add(index);
       }
     });
@@ -409,7 +438,7 @@ export class Realtime {
     const rel = (change: Change) => (change.schema_name === 'public' ? this.catalog().relations.get(change.table_name) : undefined);
     const payloads = new Map<number, unknown>();
     for (const send of sends) {
-      if (!visible.get(identityOf(send.channel.claims!))?.has(send.change)) continue;
+      if (!visible.get(send.channel.identity)?.has(send.change)) continue;
       let data = payloads.get(send.change);
       if (!data) payloads.set(send.change, (data = this.#payload(changes[send.change], rel(changes[send.change]))));
       this.#send(send.channel.socket, [null, null, send.channel.topic, 'postgres_changes', { ids: send.ids, data }]);
@@ -521,6 +550,7 @@ export class Realtime {
   async close(): Promise<void> {
     this.#closed = true;
     if (this.#retry) clearTimeout(this.#retry);
+    if (this.#soon) clearTimeout(this.#soon);
     for (const client of this.#wss.clients) client.terminate();
     await new Promise<void>((resolve) => this.#wss.close(() => resolve()));
   }

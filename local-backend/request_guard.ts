@@ -30,6 +30,7 @@ export function limitBody(maxSize: number, answer: (c: Context) => Response): Mi
 interface ErrorLike {
   code?: unknown;
   message?: unknown;
+  outage?: unknown;
 }
 
 /**
@@ -38,6 +39,7 @@ interface ErrorLike {
  */
 export function isOutage(error: unknown): boolean {
   const e = (error ?? {}) as ErrorLike;
+  if (e.outage === true) return true;
   const code = typeof e.code === 'string' ? e.code : '';
   const message = typeof e.message === 'string' ? e.message : '';
   if (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03') return true;
