@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoConfirmDelayMs, startDemoConfirmer, type DemoConfirmer } from './demo_confirmer';
+import {
+  DEMO_DEPOSIT_CAP,
+  demoConfirmDelayMs,
+  startDemoConfirmer,
+  startDemoConfirmerFromSetting,
+  type DemoConfirmer,
+} from './demo_confirmer';
 import { startTestBackend, type TestBackend } from './testing';
 
 describe('demo deposit confirmer', () => {
@@ -27,7 +33,24 @@ describe('demo deposit confirmer', () => {
     expect(demoConfirmDelayMs(value)).toBe(expected);
   });
 
-  it('credits a pending UPI deposit once, after the delay', async () => {
+  it.each([
+    ['0.0.0.0', false],
+    ['192.168.1.20', false],
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['localhost', true],
+  ])('on a server listening on %s runs: %s, and says so', (hostname, runs) => {
+    const lines: string[] = [];
+    const started = startDemoConfirmerFromSetting({ url: backend.url, serviceRoleKey: backend.serviceRoleKey, hostname }, '5', (l) =>
+      lines.push(l),
+    );
+    started?.stop();
+    expect(started !== null).toBe(runs);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(runs ? /^Demo deposit confirmer: on, this machine only .*10000 points/ : /^Demo deposit confirmer: off /);
+  });
+
+  it('credits a pending UPI deposit up to the cap once, after the delay, and leaves a larger one pending', async () => {
     const player = await backend.signUpPlayer();
     const { error } = await player.client.rpc('rpc_add_funds_self', {
       p_amount: 500,
@@ -35,6 +58,12 @@ describe('demo deposit confirmer', () => {
       p_payment_ref: 'DEMO-REF-1',
     });
     expect(error).toBeNull();
+    const large = await player.client.rpc('rpc_add_funds_self', {
+      p_amount: DEMO_DEPOSIT_CAP + 1,
+      p_payment_method: 'UPI_DIRECT',
+      p_payment_ref: 'DEMO-REF-2',
+    });
+    expect(large.error).toBeNull();
     const balance = async () => {
       const { data } = await player.client
         .from('wallets')
@@ -49,7 +78,10 @@ describe('demo deposit confirmer', () => {
     await expect.poll(balance, { timeout: 10_000, interval: 200 }).toBe(500);
     await new Promise((r) => setTimeout(r, 2500));
     expect(await balance()).toBe(500);
-    const { data: rows } = await player.client.from('points_transactions').select('status').eq('type', 'ADD');
-    expect(rows).toEqual([{ status: 'COMPLETED' }]);
+    const { data: rows } = await player.client.from('points_transactions').select('amount, status').eq('type', 'ADD').order('amount');
+    expect(rows).toEqual([
+      { amount: 500, status: 'COMPLETED' },
+      { amount: DEMO_DEPOSIT_CAP + 1, status: 'PENDING' },
+    ]);
   });
 });

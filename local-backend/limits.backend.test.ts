@@ -8,7 +8,8 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CHANNELS_PER_SOCKET } from './realtime';
 import { MAX_ROWS } from './request_guard';
-import { StartupError, startLocalBackend } from './server';
+import { openDatabase } from './database';
+import { StartupError, prepareDatabase, startLocalBackend } from './server';
 import pg from 'pg';
 import { startTestBackend, type TestBackend } from './testing';
 import { TEST_SCHEMA } from './test_schema';
@@ -176,6 +177,26 @@ describe('identity rules through sign-up', () => {
 });
 
 describe('start-up', () => {
+  it('finishes the seed a cut-off first start left undone, once', async () => {
+    const db = await openDatabase({});
+    try {
+      // What a first start of an older server left when it died between the migrations and the seed.
+      await prepareDatabase(db, { seed: false });
+      await prepareDatabase(db, { seed: true });
+      await prepareDatabase(db, { seed: true });
+      const counts = await db.transaction((sql) =>
+        sql.query(
+          `select (select count(*) from public.game_rates)::int as rates,
+                  (select merchant_upi from public.app_settings where id = 1) as upi,
+                  (select count(*) from local_backend.migrations where name = 'seed.sql')::int as recorded`,
+        ),
+      );
+      expect(counts.rows).toEqual([{ rates: 1, upi: 'trevik24.demo@upi', recorded: 1 }]);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('names an unusable data folder in one clear error', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'data-'));
     const file = path.join(dir, 'not-a-folder');
