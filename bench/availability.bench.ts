@@ -41,7 +41,9 @@ interface Market {
 async function openMarket(backend: TestBackend): Promise<Market> {
   const admin = backend.serviceClient();
   const name = 'Bench Market';
-  const inserted = await admin.from('games').insert({ market_name: name, open_time: '00:00', close_time: '23:59', is_active: true });
+  const inserted = await admin
+    .from('games')
+    .insert({ market_name: name, open_time: '00:00', close_time: '23:59', is_active: true });
   if (inserted.error) throw inserted.error;
   const noon = new Date(Date.now() + 19_800_000).toISOString().slice(0, 10) + 'T12:00:00+05:30';
   const clock = await admin.rpc('rpc_set_server_clock', { p_now: noon, p_frozen: false });
@@ -50,7 +52,9 @@ async function openMarket(backend: TestBackend): Promise<Market> {
 }
 
 async function fund(backend: TestBackend, userId: string): Promise<void> {
-  await backend.db.transaction((sql) => sql.query(`update public.wallets set balance = 100000000 where user_id = $1`, [userId]));
+  await backend.db.transaction((sql) =>
+    sql.query(`update public.wallets set balance = 100000000 where user_id = $1`, [userId]),
+  );
 }
 
 async function tokenOf(client: SupabaseClient): Promise<string> {
@@ -61,7 +65,11 @@ async function tokenOf(client: SupabaseClient): Promise<string> {
 async function bet(backend: TestBackend, token: string, market: Market): Promise<boolean> {
   const response = await fetch(`${backend.url}/rest/v1/rpc/rpc_place_bet`, {
     method: 'POST',
-    headers: { apikey: backend.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    headers: {
+      apikey: backend.anonKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    },
     body: JSON.stringify({
       p_market_name: market.name,
       p_game_type: 'Jodi Digit',
@@ -118,10 +126,15 @@ async function amplification(url: string | undefined): Promise<void> {
     let joined = 0;
     for (let i = 0; i < 200; i++) {
       const client = testClient(backend.url, backend.anonKey);
-      const { error } = await client.auth.signInWithPassword({ email: abuser.email, password: abuser.password });
+      const { error } = await client.auth.signInWithPassword({
+        email: abuser.email,
+        password: abuser.password,
+      });
       if (error) break;
       const ok = await subscribed(
-        client.channel(`w${i}`).on('postgres_changes', { event: '*', schema: 'public', table: 'wallets' }, () => undefined),
+        client
+          .channel(`w${i}`)
+          .on('postgres_changes', { event: '*', schema: 'public', table: 'wallets' }, () => undefined),
       );
       if (ok) joined++;
       clients.push(client);
@@ -156,8 +169,10 @@ async function latency(url: string | undefined): Promise<void> {
       const ok = await subscribed(
         p.client
           .channel(`wallet-${p.userId}`)
-          .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'wallets', filter: `user_id=eq.${p.userId}` }, (change) =>
-            delays.push(Date.now() - Date.parse(change.commit_timestamp)),
+          .on(
+            'postgres_changes',
+            { event: 'UPDATE', schema: 'public', table: 'wallets', filter: `user_id=eq.${p.userId}` },
+            (change) => delays.push(Date.now() - Date.parse(change.commit_timestamp)),
           ),
       );
       if (!ok) throw new Error('wallet channel did not subscribe');
@@ -186,16 +201,21 @@ async function recovery(url: string): Promise<void> {
     const ok = await subscribed(
       player.client
         .channel('wallet')
-        .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'wallets', filter: `user_id=eq.${player.userId}` }, () =>
-          seen.push(Date.now()),
+        .on(
+          'postgres_changes',
+          { event: 'UPDATE', schema: 'public', table: 'wallets', filter: `user_id=eq.${player.userId}` },
+          () => seen.push(Date.now()),
         ),
     );
     if (!ok) throw new Error('wallet channel did not subscribe');
     await admin.connect();
-    const name = (await backend.db.transaction((sql) => sql.query<{ d: string }>(`select current_database() as d`))).rows[0].d;
-    await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()`, [
-      name,
-    ]);
+    const name = (
+      await backend.db.transaction((sql) => sql.query<{ d: string }>(`select current_database() as d`))
+    ).rows[0].d;
+    await admin.query(
+      `select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()`,
+      [name],
+    );
     await sleep(300);
     const first = await player.client.from('wallets').select('balance');
     status = first.error ? `${first.status} ${first.error.code}` : String(first.status);
@@ -221,7 +241,11 @@ async function recovery(url: string): Promise<void> {
 // (4) ---------------------------------------------------------------------------------------------
 
 /** Sends a body of `megabytes` declared in content-length; answers what the server read first and its status. */
-function bigBody(base: string, apikey: string, megabytes: number): Promise<{ status: number; sentMb: number; ms: number }> {
+function bigBody(
+  base: string,
+  apikey: string,
+  megabytes: number,
+): Promise<{ status: number; sentMb: number; ms: number }> {
   return new Promise((resolve) => {
     const target = new URL(`${base}/rest/v1/rpc/rpc_check_phone_exists`);
     const chunk = Buffer.alloc(1 << 20, 0x61);
@@ -229,13 +253,23 @@ function bigBody(base: string, apikey: string, megabytes: number): Promise<{ sta
     let sent = 0;
     let answered = false;
     const req = request(
-      { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers: {
-        apikey, 'content-type': 'application/json', 'content-length': String(megabytes << 20),
-      } },
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        headers: {
+          apikey,
+          'content-type': 'application/json',
+          'content-length': String(megabytes << 20),
+        },
+      },
       (res) => {
         answered = true;
         res.resume();
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, sentMb: sent, ms: performance.now() - started }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, sentMb: sent, ms: performance.now() - started }),
+        );
       },
     );
     req.on('error', () => resolve({ status: 0, sentMb: sent, ms: performance.now() - started }));
@@ -257,7 +291,9 @@ async function bodies(): Promise<void> {
     const before = process.memoryUsage().rss;
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-    const results = await Promise.all(Array.from({ length: 4 }, () => bigBody(backend.url, backend.anonKey, 100)));
+    const results = await Promise.all(
+      Array.from({ length: 4 }, () => bigBody(backend.url, backend.anonKey, 100)),
+    );
     clearInterval(sampler);
     const slowest = Math.max(...results.map((r) => r.ms));
     console.log(
@@ -301,7 +337,9 @@ async function flood(rateLimits: boolean): Promise<void> {
     const victim = await backend.signUpPlayer();
     // The work factor a real server uses for its stored passwords.
     const hash = await bcrypt.hash('correct horse', 10);
-    await backend.db.transaction((sql) => sql.query(`update auth.users set encrypted_password = $1 where id = $2`, [hash, victim.userId]));
+    await backend.db.transaction((sql) =>
+      sql.query(`update auth.users set encrypted_password = $1 where id = $2`, [hash, victim.userId]),
+    );
     const read = `${backend.url}/rest/v1/games?select=id,market_name&limit=1`;
     const reads = async (seconds: number) => {
       const latencies: number[] = [];
@@ -385,7 +423,8 @@ function startServer(dataDir: string, killAfterMs?: number): Promise<Started | n
       }
     });
     child.once('exit', (code) => {
-      if (killAfterMs === undefined && !/API: /.test(out)) reject(new Error(`start failed (${code}): ${err.slice(-400)}`));
+      if (killAfterMs === undefined && !/API: /.test(out))
+        reject(new Error(`start failed (${code}): ${err.slice(-400)}`));
     });
   });
 }
@@ -414,7 +453,9 @@ async function firstStart(): Promise<void> {
       );
       await lite.close();
       const row = found.rows[0];
-      const lacks = [!row.games && 'markets', !row.rates && 'rates', !row.upi && 'merchant UPI'].filter(Boolean);
+      const lacks = [!row.games && 'markets', !row.rates && 'rates', !row.upi && 'merchant UPI'].filter(
+        Boolean,
+      );
       if (lacks.length) {
         broken++;
         missing.push(`${i}: ${lacks.join('+')}`);

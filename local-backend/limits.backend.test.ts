@@ -49,7 +49,9 @@ describe('limits on the small schema', () => {
 
   beforeAll(async () => {
     backend = await startTestBackend({ migrations: false, sql: [TEST_SCHEMA, EXTRA_SQL] });
-    await backend.db.exec(`insert into public.teams (name) select 'team ' || n from generate_series(1, ${MAX_ROWS + 5}) n`);
+    await backend.db.exec(
+      `insert into public.teams (name) select 'team ' || n from generate_series(1, ${MAX_ROWS + 5}) n`,
+    );
   });
   afterAll(() => backend?.close());
 
@@ -69,7 +71,11 @@ describe('limits on the small schema', () => {
 
   it('runs a procedure that changes data only on POST, as PostgREST does', async () => {
     const player = await backend.signUpPlayer();
-    const { data: item } = await player.client.from('items').insert({ title: 'g', score: 1 }).select('id').single();
+    const { data: item } = await player.client
+      .from('items')
+      .insert({ title: 'g', score: 1 })
+      .select('id')
+      .single();
     const viaGet = await player.client.rpc('add_score', { p_item: item!.id, p_delta: 5 }, { get: true });
     expect([viaGet.status, viaGet.error?.code]).toEqual([405, '25006']);
     const viaPost = await player.client.rpc('add_score', { p_item: item!.id, p_delta: 5 });
@@ -78,9 +84,30 @@ describe('limits on the small schema', () => {
 
   it.each([
     ['malformed percent-encoding in a REST path', '/rest/v1/te%E0%A4%A', 'GET', undefined, 400, 'PGRST100'],
-    ['a NUL byte in a sign-up address', '/auth/v1/signup', 'POST', JSON.stringify({ email: 'a\u0000@x.test', password: 'secret-1' }), 400, 'validation_failed'],
-    ['deeply nested sign-up metadata', '/auth/v1/signup', 'POST', `{"email":"d@x.test","password":"secret-1","data":${'{"a":'.repeat(500)}1${'}'.repeat(500)}}`, 400, 'bad_json'],
-    ['deeply nested REST rows', '/rest/v1/items', 'POST', `{"title":"t","meta":${'['.repeat(5000)}${']'.repeat(5000)}}`, 400, undefined],
+    [
+      'a NUL byte in a sign-up address',
+      '/auth/v1/signup',
+      'POST',
+      JSON.stringify({ email: 'a\u0000@x.test', password: 'secret-1' }),
+      400,
+      'validation_failed',
+    ],
+    [
+      'deeply nested sign-up metadata',
+      '/auth/v1/signup',
+      'POST',
+      `{"email":"d@x.test","password":"secret-1","data":${'{"a":'.repeat(500)}1${'}'.repeat(500)}}`,
+      400,
+      'bad_json',
+    ],
+    [
+      'deeply nested REST rows',
+      '/rest/v1/items',
+      'POST',
+      `{"title":"t","meta":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+      400,
+      undefined,
+    ],
   ])('answers %s with 400', async (_name, where, method, body, status, code) => {
     const response = await fetch(`${backend.url}${where}`, {
       method,
@@ -106,21 +133,39 @@ describe('limits on the small schema', () => {
     await new Promise((resolve) => socket.once('open', resolve));
     const replies = new Map<string, { status: string; response: { reason?: string } }>();
     socket.on('message', (data) => {
-      const [, ref, , event, payload] = JSON.parse(String(data)) as [unknown, string, string, string, { status: string; response: { reason?: string } }];
+      const [, ref, , event, payload] = JSON.parse(String(data)) as [
+        unknown,
+        string,
+        string,
+        string,
+        { status: string; response: { reason?: string } },
+      ];
       if (event === 'phx_reply') replies.set(ref, payload);
     });
     const join = (i: number) =>
-      socket.send(JSON.stringify([String(i), String(i), `realtime:c${i}`, 'phx_join', { config: { postgres_changes: [] } }]));
+      socket.send(
+        JSON.stringify([
+          String(i),
+          String(i),
+          `realtime:c${i}`,
+          'phx_join',
+          { config: { postgres_changes: [] } },
+        ]),
+      );
     const refusals = async (count: number) => {
       const until = Date.now() + 5000;
       while (replies.size < count && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
       return [...replies].filter(([, p]) => p.status === 'error').map(([, p]) => p.response.reason);
     };
     for (let i = 0; i <= MAX_CHANNELS_PER_SOCKET; i++) join(i);
-    expect(await refusals(MAX_CHANNELS_PER_SOCKET + 1)).toEqual(['ClientJoinRateLimitReached: Too many joins per second']);
+    expect(await refusals(MAX_CHANNELS_PER_SOCKET + 1)).toEqual([
+      'ClientJoinRateLimitReached: Too many joins per second',
+    ]);
     await new Promise((r) => setTimeout(r, 1100));
     join(MAX_CHANNELS_PER_SOCKET + 1);
-    expect((await refusals(MAX_CHANNELS_PER_SOCKET + 2)).slice(1)).toEqual(['ChannelRateLimitReached: Too many channels']);
+    expect((await refusals(MAX_CHANNELS_PER_SOCKET + 2)).slice(1)).toEqual([
+      'ChannelRateLimitReached: Too many channels',
+    ]);
     socket.close();
   });
 });
@@ -137,12 +182,20 @@ describe('sign-in and sign-up on the app schema', () => {
     const player = await backend.signUpPlayer();
     const answers: (number | undefined)[] = [];
     for (let i = 0; i < 31; i++) {
-      const { error } = await backend.anonClient().auth.signInWithPassword({ email: player.email, password: `wrong-${i}` });
+      const { error } = await backend
+        .anonClient()
+        .auth.signInWithPassword({ email: player.email, password: `wrong-${i}` });
       answers.push(error?.status);
     }
     expect(answers.slice(0, 29).every((s) => s === 400)).toBe(true);
-    const { error } = await backend.anonClient().auth.signInWithPassword({ email: player.email, password: player.password });
-    expect([error?.status, error?.code, error?.message]).toEqual([429, 'over_request_rate_limit', 'Request rate limit reached']);
+    const { error } = await backend
+      .anonClient()
+      .auth.signInWithPassword({ email: player.email, password: player.password });
+    expect([error?.status, error?.code, error?.message]).toEqual([
+      429,
+      'over_request_rate_limit',
+      'Request rate limit reached',
+    ]);
   });
 });
 
@@ -155,11 +208,28 @@ describe('identity rules through sign-up', () => {
   afterAll(() => backend?.close());
 
   it.each([
-    ['a number that is not the login e-mail’s', '9800000001@trevik24.app', { phone_number: '9800000002', name: 'A' }, 'The phone number must be the number of the login e-mail'],
-    ['a name over the limit', '9800000003@trevik24.app', { phone_number: '9800000003', name: 'n'.repeat(101) }, 'Name cannot be longer than 100 characters'],
-    ['metadata too large for a token', '9800000004@trevik24.app', { phone_number: '9800000004', note: 'x'.repeat(5000) }, 'User metadata cannot be larger than 4096 bytes'],
+    [
+      'a number that is not the login e-mail’s',
+      '9800000001@trevik24.app',
+      { phone_number: '9800000002', name: 'A' },
+      'The phone number must be the number of the login e-mail',
+    ],
+    [
+      'a name over the limit',
+      '9800000003@trevik24.app',
+      { phone_number: '9800000003', name: 'n'.repeat(101) },
+      'Name cannot be longer than 100 characters',
+    ],
+    [
+      'metadata too large for a token',
+      '9800000004@trevik24.app',
+      { phone_number: '9800000004', note: 'x'.repeat(5000) },
+      'User metadata cannot be larger than 4096 bytes',
+    ],
   ])('refuses %s with 422', async (_name, email, data, message) => {
-    const { error } = await backend.anonClient().auth.signUp({ email, password: 'secret-1', options: { data } });
+    const { error } = await backend
+      .anonClient()
+      .auth.signUp({ email, password: 'secret-1', options: { data } });
     expect([error?.status, error?.code, error?.message]).toEqual([422, 'validation_failed', message]);
   });
 
@@ -207,7 +277,9 @@ describe('start-up', () => {
         (error: unknown) => error,
       );
       expect(outcome).toBeInstanceOf(StartupError);
-      expect((outcome as Error).message).toBe(`The data folder ${file} cannot be used: it is a file, not a folder.`);
+      expect((outcome as Error).message).toBe(
+        `The data folder ${file} cannot be used: it is a file, not a folder.`,
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -219,7 +291,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('faults on PostgreSQL', () => {
   let admin: pg.Client;
 
   beforeAll(async () => {
-    backend = await startTestBackend({ migrations: false, sql: [TEST_SCHEMA, EXTRA_SQL], postgresUrl: process.env.TEST_DATABASE_URL });
+    backend = await startTestBackend({
+      migrations: false,
+      sql: [TEST_SCHEMA, EXTRA_SQL],
+      postgresUrl: process.env.TEST_DATABASE_URL,
+    });
     admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
     await admin.connect();
   });
@@ -231,7 +307,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('faults on PostgreSQL', () => {
   it('cuts a statement that runs past the role’s timeout, as PostgREST answers it', async () => {
     const started = Date.now();
     const { error, status } = await backend.anonClient().rpc('slow');
-    expect([status, error?.code, error?.message]).toEqual([500, '57014', 'canceling statement due to statement timeout']);
+    expect([status, error?.code, error?.message]).toEqual([
+      500,
+      '57014',
+      'canceling statement due to statement timeout',
+    ]);
     expect(Date.now() - started).toBeLessThan(3900);
   });
 
@@ -241,20 +321,31 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('faults on PostgreSQL', () => {
     await new Promise<void>((resolve, reject) =>
       player.client
         .channel('teams')
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'teams' }, (c) => seen.push((c.new as { name: string }).name))
-        .subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)))),
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'teams' }, (c) =>
+          seen.push((c.new as { name: string }).name),
+        )
+        .subscribe((status) =>
+          status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)),
+        ),
     );
-    const name = (await backend.db.transaction((sql) => sql.query<{ d: string }>(`select current_database() as d`))).rows[0].d;
+    const name = (
+      await backend.db.transaction((sql) => sql.query<{ d: string }>(`select current_database() as d`))
+    ).rows[0].d;
     await admin.query(`alter database "${name}" with allow_connections false`);
     try {
-      await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()`, [name]);
+      await admin.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()`,
+        [name],
+      );
       const down = await player.client.from('teams').select('id').limit(1);
       expect([down.status, down.error?.code]).toEqual([503, 'PGRST001']);
     } finally {
       await admin.query(`alter database "${name}" with allow_connections true`);
     }
     const service = backend.serviceClient();
-    await expect.poll(async () => (await service.from('teams').select('id').limit(1)).status, { timeout: 5000 }).toBe(200);
+    await expect
+      .poll(async () => (await service.from('teams').select('id').limit(1)).status, { timeout: 5000 })
+      .toBe(200);
     // The change feed reconnects by itself; a change made once it is back reaches the channel.
     await new Promise((r) => setTimeout(r, 1500));
     await service.from('teams').insert({ name: 'after the outage' });

@@ -43,7 +43,8 @@ export function isOutage(error: unknown): boolean {
   const code = typeof e.code === 'string' ? e.code : '';
   const message = typeof e.message === 'string' ? e.message : '';
   if (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03') return true;
-  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH'].includes(code)) return true;
+  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH'].includes(code))
+    return true;
   return /Connection terminated|connection timeout|Client has encountered a connection error|server closed the connection/i.test(
     message,
   );
