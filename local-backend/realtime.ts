@@ -109,7 +109,7 @@ export const MAX_CHANNELS_PER_SOCKET = 100;
 export const MAX_JOINS_PER_SECOND = 100;
 
 /** How long a drain waits for more commits to batch with. */
-const DRAIN_DELAY_MS = 5;
+const DRAIN_DELAY_MS = 15;
 
 /** Claims that differ between two sessions of one account but never decide what a policy lets it see. */
 const SESSION_CLAIMS = new Set(['exp', 'iat', 'nbf', 'jti', 'session_id', 'amr', 'aal']);
