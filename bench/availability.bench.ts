@@ -87,17 +87,20 @@ async function bet(backend: TestBackend, token: string, market: Market): Promise
 async function betLoad(backend: TestBackend, tokens: string[], market: Market, seconds: number) {
   let taken = 0;
   let refused = 0;
+  const each = tokens.map(() => 0);
   const until = performance.now() + seconds * 1000;
   const started = performance.now();
   await Promise.all(
-    tokens.map(async (token) => {
+    tokens.map(async (token, i) => {
       while (performance.now() < until) {
-        if (await bet(backend, token, market)) taken++;
-        else refused++;
+        if (await bet(backend, token, market)) {
+          taken++;
+          each[i]++;
+        } else refused++;
       }
     }),
   );
-  return { rate: taken / ((performance.now() - started) / 1000), taken, refused };
+  return { rate: taken / ((performance.now() - started) / 1000), taken, refused, each };
 }
 
 async function subscribed(channel: ReturnType<SupabaseClient['channel']>): Promise<boolean> {
@@ -139,10 +142,23 @@ async function amplification(url: string | undefined): Promise<void> {
       if (ok) joined++;
       clients.push(client);
     }
+    // One bettor watches its own wallet: does realtime still deliver under the abuse?
+    let events = 0;
+    await subscribed(
+      bettors[0].client
+        .channel('own-wallet')
+        .on(
+          'postgres_changes',
+          { event: 'UPDATE', schema: 'public', table: 'wallets', filter: `user_id=eq.${bettors[0].userId}` },
+          () => events++,
+        ),
+    );
     const loud = await betLoad(backend, tokens, market, SECONDS);
+    const deadline = Date.now() + 10_000;
+    while (events < loud.each[0] && Date.now() < deadline) await sleep(50);
     console.log(
       `(1) ${label(url)}: bets ${quiet.rate.toFixed(0)}/s alone → ${loud.rate.toFixed(0)}/s with one account's ` +
-        `${joined} sessions on wallets`,
+        `${joined} sessions on wallets; a watching bettor got ${events} of its ${loud.each[0]} wallet events within 10 s`,
     );
   } finally {
     await closeClients();
