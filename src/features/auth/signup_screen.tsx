@@ -72,7 +72,7 @@ export function SignupScreen({ phone }: { phone?: string | null }) {
           value={name}
           onChange={(e) => setName(e.target.value)}
           error={errors.name}
-          inputProps={{ autoComplete: 'name', name: 'name' }}
+          inputProps={{ maxLength: 100, autoComplete: 'name', name: 'name' }}
         />
         <FieldRow
           icon={<Phone />}
