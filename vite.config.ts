@@ -45,6 +45,8 @@ export default defineConfig({
         // The backend shares the origin: its endpoints are never answered from the cache.
         navigateFallbackDenylist: [/^\/(rest|auth|realtime|storage|functions)\/v1/, /^\/time/],
         cleanupOutdatedCaches: true,
+        // Push display and notification taps (public/push_worker.js).
+        importScripts: ['push_worker.js'],
       },
     }),
   ],

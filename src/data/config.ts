@@ -21,6 +21,9 @@ export const config = {
   i18nRemoteBase: setting('VITE_I18N_REMOTE_BASE'),
   /** Installed app version, from package.json at build time. */
   appVersion: setting('VITE_APP_VERSION', '1.0.0'),
+  /** "fake" selects the stand-in push service of the browser tests; otherwise Firebase, if configured. */
+  pushLayer: setting('VITE_PUSH_LAYER'),
+  /** Push project settings; push is off while any is empty (the default). */
   firebase: {
     apiKey: setting('VITE_FIREBASE_API_KEY'),
     appId: setting('VITE_FIREBASE_APP_ID'),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GameRates } from './game_rates';
+import { GameType } from './records/game_type';
 
 describe('GameRates.fromMap', () => {
   it('gives the seven defaults for an empty row', () => {
@@ -51,4 +52,53 @@ describe('GameRates.fromMap', () => {
       rates.fullSangam,
     ]).toEqual([9, 90, 140, 280, 600, 900, 9000]);
   });
+});
+
+describe('GameRates.payoutFor (a stake of 10 points)', () => {
+  const custom = GameRates.fromMap({
+    single_digit: 9.5,
+    jodi_digit: 90,
+    single_panna: 140,
+    double_panna: 280,
+    triple_panna: 650.55,
+    half_sangam: 1200,
+    full_sangam: 12000,
+  });
+
+  it.each([
+    ['singleDigit', 100, 95],
+    ['singleDigitBulk', 100, 95],
+    ['jodiDigit', 950, 900],
+    ['jodiFamily', 950, 900],
+    ['singlePanna', 1500, 1400],
+    ['spMotor', 1500, 1400],
+    ['doublePanna', 3000, 2800],
+    ['doublePannaBulk', 3000, 2800],
+    ['triplePanna', 7000, 6505],
+    ['halfSangam', 10000, 12000],
+    ['fullSangam', 100000, 120000],
+  ] as const)('%s pays %i by default and %i by the custom row', (name, byDefault, byCustom) => {
+    const type = GameType.byName(name)!;
+    expect(GameRates.defaults.payoutFor(type)).toEqual({ kind: 'one', amount: byDefault });
+    expect(custom.payoutFor(type)).toEqual({ kind: 'one', amount: byCustom });
+  });
+
+  it.each(['familyPana', 'dpMotor', 'spDpTpMotor'] as const)(
+    "%s pays each panna at its own kind's rate",
+    (name) => {
+      const type = GameType.byName(name)!;
+      expect(GameRates.defaults.payoutFor(type)).toEqual({
+        kind: 'perPannaKind',
+        single: 1500,
+        double: 3000,
+        triple: 7000,
+      });
+      expect(custom.payoutFor(type)).toEqual({
+        kind: 'perPannaKind',
+        single: 1400,
+        double: 2800,
+        triple: 6505,
+      });
+    },
+  );
 });

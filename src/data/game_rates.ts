@@ -2,10 +2,11 @@
 // latest `effective_from` is the one in force. Shown by the rates dialog; the play screens use fixed
 // multipliers of their own.
 import { atom } from '@/shared/app_jotai';
-import { asyncData, asyncLoading, type AsyncValue, type Stream } from '@/shared/async_value';
+import { asyncData, asyncError, asyncLoading, type AsyncValue, type Stream } from '@/shared/async_value';
 import { backendServiceProvider, type BackendService } from './backend_service';
 import { log } from '@/shared/log';
 import { tableStream } from './table_stream';
+import { GameType } from './records/game_type';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -20,6 +21,37 @@ const COLUMNS = {
 } as const;
 
 type Field = keyof typeof COLUMNS;
+
+/**
+ * What a stake of 10 points pays: one amount, or — for the plays whose pannas are recorded each under
+ * its own kind (family pana, the DP and SP DP TP motors) — the amount of each panna kind.
+ */
+export type Payout =
+  | { readonly kind: 'one'; readonly amount: number }
+  | {
+      readonly kind: 'perPannaKind';
+      readonly single: number;
+      readonly double: number;
+      readonly triple: number;
+    };
+
+const RATE_OF: Partial<Record<string, Field>> = {
+  singleDigit: 'singleDigit',
+  singleDigitBulk: 'singleDigit',
+  jodiDigit: 'jodiDigit',
+  jodiDigitBulk: 'jodiDigit',
+  jodiFamily: 'jodiDigit',
+  singlePanna: 'singlePanna',
+  singlePannaBulk: 'singlePanna',
+  // Its pannas are single pannas only.
+  spMotor: 'singlePanna',
+  doublePanna: 'doublePanna',
+  doublePannaBulk: 'doublePanna',
+  triplePanna: 'triplePanna',
+  triplePannaBulk: 'triplePanna',
+  halfSangam: 'halfSangam',
+  fullSangam: 'fullSangam',
+};
 
 /** A rate as the backend sent it: a number, or a text holding one; anything else keeps the default. */
 function readRate(value: unknown, fallback: number): number {
@@ -60,6 +92,19 @@ export class GameRates {
     );
   }
 
+  /** The payout for a stake of 10 points: the rate times 10, truncated, as the bet procedures price it. */
+  payoutFor(gameType: GameType): Payout {
+    const pays = (field: Field) => Math.trunc(this[field] * 10);
+    const field = RATE_OF[gameType.name];
+    if (field) return { kind: 'one', amount: pays(field) };
+    return {
+      kind: 'perPannaKind',
+      single: pays('singlePanna'),
+      double: pays('doublePanna'),
+      triple: pays('triplePanna'),
+    };
+  }
+
   toJson(): Record<string, number> {
     return Object.fromEntries(
       (Object.keys(COLUMNS) as Field[]).map((field) => [COLUMNS[field], this[field]]),
@@ -87,25 +132,30 @@ export class GameRatesService {
   /** The latest row's rates, or the defaults when there is none or the read fails. Never fails. */
   async fetchLatest(): Promise<GameRates> {
     try {
-      const { data, error } = await this.backend.client
-        .from('game_rates')
-        .select('*')
-        .order('effective_from', { ascending: false, nullsFirst: false })
-        .limit(1)
-        .abortSignal(AbortSignal.timeout(FETCH_TIMEOUT_MS))
-        .maybeSingle();
-      if (error) throw error;
-      if (!data) {
-        log('⚠️ game_rates: no rows found, using defaults');
-        return GameRates.defaults;
-      }
-      const row = data as Row;
-      log(`✅ game_rates fetched (effective_from: ${String(row.effective_from)})`);
-      return GameRates.fromMap(row);
+      return await this.fetchLatestOrFail();
     } catch (e) {
       log(`❌ game_rates fetch failed: ${describe(e)} — using defaults`);
       return GameRates.defaults;
     }
+  }
+
+  /** The latest row's rates, the defaults when there is none; a failed read raises. */
+  async fetchLatestOrFail(): Promise<GameRates> {
+    const { data, error } = await this.backend.client
+      .from('game_rates')
+      .select('*')
+      .order('effective_from', { ascending: false, nullsFirst: false })
+      .limit(1)
+      .abortSignal(AbortSignal.timeout(FETCH_TIMEOUT_MS))
+      .maybeSingle();
+    if (error) throw error;
+    if (!data) {
+      log('⚠️ game_rates: no rows found, using defaults');
+      return GameRates.defaults;
+    }
+    const row = data as Row;
+    log(`✅ game_rates fetched (effective_from: ${String(row.effective_from)})`);
+    return GameRates.fromMap(row);
   }
 
   /** The rates in force, again on every change of the table. Stream errors are passed on. */
@@ -152,14 +202,21 @@ const startGameRates = atom(null, (get, set) => {
     // A stream error leaves the last value in place.
     () => undefined,
   );
-  void service.fetchLatest().then((rates) => {
-    // The stream may already carry a newer row; the one-time read never replaces it.
-    if (!streamed) set(gameRatesValue, asyncData(rates));
-  });
+  service.fetchLatestOrFail().then(
+    (rates) => {
+      // The stream may already carry a newer row; the one-time read never replaces it.
+      if (!streamed) set(gameRatesValue, asyncData(rates));
+    },
+    (e: unknown) => {
+      log(`❌ game_rates fetch failed: ${describe(e)}`);
+      // Unreadable: an error, so the rates shown are labelled as the standard ones, not as current.
+      if (!streamed) set(gameRatesValue, asyncError(e));
+    },
+  );
 });
 startGameRates.onMount = (start) => start();
 
-/** The rates in force: loading until the first read, then data (the defaults when it failed). Kept. */
+/** The rates in force: loading until the first read, then data, or an error while they cannot be read. Kept. */
 export const gameRatesProvider = atom((get) => {
   get(startGameRates);
   return get(gameRatesValue);

@@ -31,6 +31,12 @@ function register(): Promise<Registered> {
   return registered;
 }
 
+/** The app's service-worker registration (registering it if nothing has yet), or undefined without one. */
+export async function appServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  return (await register()).registration;
+}
+
 function untilInstalled(worker: ServiceWorker, timeoutMs: number): Promise<void> {
   if (worker.state !== 'installing') return Promise.resolve();
   return new Promise((resolve) => {

@@ -138,7 +138,8 @@ const expected: Record<string, Record<Actor, Outcome[]>> = {
   points_transactions: ownReadOnly,
   bank_accounts: ownReadWrite,
   notification_reads: ownReadWrite,
-  user_devices: ownReadWrite,
+  // A player may also remove their own device row (notifications off, signing out).
+  user_devices: { anon: [D, D, D, D], A: ['ok', 'ok', 'ok', 'ok'], B: ['none', D, 'none', 'none'] },
 };
 
 const ops: Op[] = ['select', 'insert', 'update', 'delete'];

@@ -2,7 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../local-backend/testing';
 import { backendServiceFor, must } from './backend_test_support';
-import { NotificationsRepository, NOTIFICATION_WINDOW_MS, saveDeviceToken } from './notifications_repository';
+import {
+  NotificationsRepository,
+  NOTIFICATION_WINDOW_MS,
+  removeDeviceToken,
+  saveDeviceToken,
+} from './notifications_repository';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 type Player = Awaited<ReturnType<Backend['signUpPlayer']>>;
@@ -204,5 +209,29 @@ describe('saveDeviceToken', () => {
       backend.serviceClient().from('user_devices').select('id').eq('fcm_token', 'token-2'),
     );
     expect(rows).toEqual([]);
+  });
+
+  it('stores the topics with the row; only the owner can change or remove it', async () => {
+    await saveDeviceToken('token-3', playerA.userId, playerA.client);
+    const read = async () =>
+      (await must(
+        backend.serviceClient().from('user_devices').select('user_id, topics').eq('fcm_token', 'token-3'),
+      )) as Record<string, unknown>[];
+    expect(await read()).toEqual([{ user_id: playerA.userId, topics: ['market_updates', 'general'] }]);
+
+    // Another player's app can neither empty its topics nor remove it.
+    await must(playerB.client.from('user_devices').update({ topics: [] }).eq('fcm_token', 'token-3'));
+    await removeDeviceToken('token-3', playerB.client);
+    expect(await read()).toEqual([{ user_id: playerA.userId, topics: ['market_updates', 'general'] }]);
+
+    await removeDeviceToken('token-3', playerA.client);
+    expect(await read()).toEqual([]);
+  });
+
+  it('refuses a topic the senders do not know', async () => {
+    await saveDeviceToken('token-4', playerA.userId, playerA.client, ['market_updates', 'everyone']);
+    expect(
+      await must(backend.serviceClient().from('user_devices').select('id').eq('fcm_token', 'token-4')),
+    ).toEqual([]);
   });
 });

@@ -91,26 +91,49 @@ export class NotificationsRepository {
   }
 }
 
+/** The broadcast topics a device with notifications on receives. */
+export const pushTopics: readonly string[] = ['market_updates', 'general'];
+
 /**
- * Records this device's push token for the user (a token is re-assigned to whoever signs in); never
- * fails. Writes through the app's backend client unless given another.
+ * Records this device's push token for the user with the topics it receives (a token is re-assigned
+ * to whoever registers it last); never fails. Writes through the app's backend client unless given
+ * another.
  */
 export async function saveDeviceToken(
   fcmToken: string,
   userId: string,
   client?: SupabaseClient,
+  topics: readonly string[] = pushTopics,
 ): Promise<void> {
   try {
-    const { error } = await (client ?? new BackendService().client)
-      .from('user_devices')
-      .upsert(
-        { user_id: userId, fcm_token: fcmToken, platform: 'web', updated_at: new Date().toISOString() },
-        { onConflict: 'fcm_token' },
-      );
+    const { error } = await (client ?? new BackendService().client).from('user_devices').upsert(
+      {
+        user_id: userId,
+        fcm_token: fcmToken,
+        platform: 'web',
+        topics: [...topics],
+        updated_at: new Date().toISOString(),
+      },
+      { onConflict: 'fcm_token' },
+    );
     if (error) throw error;
     log('✅ FCM token saved to user_devices');
   } catch (e) {
     log(`❌ Failed to upsert user_devices token: ${errorText(e)}`);
+  }
+}
+
+/** Removes this device's token row of the signed-in player, so no push is addressed to it. Never fails. */
+export async function removeDeviceToken(fcmToken: string, client?: SupabaseClient): Promise<void> {
+  try {
+    const { error } = await (client ?? new BackendService().client)
+      .from('user_devices')
+      .delete()
+      .eq('fcm_token', fcmToken);
+    if (error) throw error;
+    log('🔕 FCM token removed from user_devices');
+  } catch (e) {
+    log(`❌ Failed to remove user_devices token: ${errorText(e)}`);
   }
 }
 

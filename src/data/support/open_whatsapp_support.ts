@@ -1,8 +1,8 @@
 // The WhatsApp chat with support, pre-filled with the player's name and number.
-import { launchExternalUrl } from '@/platform/links';
 import { serviceLocator } from '@/shared/service_locator';
+import { log } from '@/shared/log';
 import { AuthRepository } from '@/data/auth/auth_repository';
-import { supportDigits, whatsAppLink } from './login_help';
+import { openSupportLink } from './login_help';
 
 function playerNameAndPhone(): { name: string; phone: string } {
   try {
@@ -14,22 +14,25 @@ function playerNameAndPhone(): { name: string; phone: string } {
   }
 }
 
-/** Opens the support chat; never fails and shows nothing when the link cannot be opened. */
+export function supportMessage(name: string, phone: string): string {
+  return `Hi, my name is ${name} and this is my mobile number: ${phone}. I need some help.`;
+}
+
+/** Opens the support chat within the tap; never fails. */
 export async function openWhatsAppSupport(_store?: unknown): Promise<void> {
   try {
     const { name, phone } = playerNameAndPhone();
-    const message = `Hi, my name is ${name} and this is my mobile number: ${phone}. I need some help.`;
-    launchExternalUrl(whatsAppLink(supportDigits(), message));
-  } catch {
-    // Nothing to show: the chat simply does not open.
+    openSupportLink(supportMessage(name, phone));
+  } catch (e) {
+    log('❌ Opening support failed:', e);
   }
 }
 
 /** The support screen's topic chats: the message as a standard query parameter. */
 export async function openSupportChat(_store: unknown, message: string): Promise<void> {
   try {
-    launchExternalUrl(whatsAppLink(supportDigits(), message, true));
-  } catch {
-    // As above.
+    openSupportLink(message, true);
+  } catch (e) {
+    log('❌ Opening support failed:', e);
   }
 }
