@@ -2,7 +2,6 @@
 // A push that arrives while a page of the app is in front goes to the pages, which show it unless the
 // player switched notifications off; otherwise the worker shows it itself. Each message gets its own
 // tag, and a tap on a notification focuses the app or opens it.
-/* eslint-env serviceworker */
 'use strict';
 
 const FOREGROUND_MESSAGE = 'trevik-push-received';
