@@ -23,6 +23,8 @@ export async function setup(project: TestProject) {
       VITE_SUPABASE_URL: base,
       VITE_SUPABASE_ANON_KEY: backend.anonKey,
       VITE_UPI_BRIDGE: 'simulated',
+      // The stand-in push service: tokens and foreground messages without Firebase.
+      VITE_PUSH_LAYER: 'fake',
     },
   });
   project.provide('baseUrl', base);

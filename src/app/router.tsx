@@ -30,13 +30,15 @@ const screenFiles = import.meta.glob<Module>([
 ]);
 
 /** The screen exported under one of `names` (or as default) from `file`, or a "coming soon" page. */
-function screen(file: string, names: string[], title: string): ComponentType {
+function screen<P extends object = object>(file: string, names: string[], title: string): ComponentType<P> {
   const load = screenFiles[file];
   if (!load) return () => <ComingSoonScreen title={title} />;
   return lazy(async () => {
     const mod = await load();
     const found = names.map((n) => mod[n]).find((c) => typeof c === 'function') ?? mod.default;
-    return { default: (found as ComponentType | undefined) ?? (() => <ComingSoonScreen title={title} />) };
+    return {
+      default: (found as ComponentType<P> | undefined) ?? (() => <ComingSoonScreen title={title} />),
+    };
   });
 }
 
@@ -51,7 +53,14 @@ const LanguageScreen = screen(
   ['LanguageSelectionScreen', 'LanguageScreen'],
   'Language',
 );
-const HomeScreen = screen('../features/home/home_screen.tsx', ['HomeScreen'], 'Home');
+const HomeScreen = screen<{ drawer?: ComponentType<{ open: boolean; onClose: () => void }> }>(
+  '../features/home/home_screen.tsx',
+  ['HomeScreen'],
+  'Home',
+);
+// The home screen's side drawer, composed here because a feature never imports another.
+const AppDrawer = lazy(() => import('@/features/drawer/app_drawer'));
+const HomeWithDrawer = () => <HomeScreen drawer={AppDrawer} />;
 const MarketGamesScreen = screen('../features/home/market_games_screen.tsx', ['MarketGamesScreen'], 'Games');
 const PlayScreenRoute = screen('../features/betting/play_screen_route.tsx', ['PlayScreenRoute'], 'Play');
 const WalletScreen = screen('../features/wallet/wallet_screen.tsx', ['WalletScreen'], 'Funds');
@@ -127,7 +136,7 @@ export const routes: RouteObject[] = [
           { path: '/market-games', element: page(MarketGamesScreen) },
           { path: '/play', element: page(PlayScreenRoute) },
           { path: '/charts', element: page(ChartScreen) },
-          { path: '/home', element: <MainShell home={page(HomeScreen)} /> },
+          { path: '/home', element: <MainShell home={page(HomeWithDrawer)} /> },
           { path: '/my-bids', element: page(BidHistoryScreen, true) },
           { path: '/passbook', element: page(PassbookScreen, true) },
           { path: '/funds', element: page(WalletScreen, true) },

@@ -31,10 +31,16 @@ function register(): Promise<Registered> {
   return registered;
 }
 
-/** The app's service-worker registration (registering it if nothing has yet), or undefined without one. */
+/**
+ * The app's service-worker registration once its worker is active (registering it if nothing has yet),
+ * or undefined without one.
+ */
 export async function appServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
-  return (await register()).registration;
+  const { registration } = await register();
+  if (!registration || registration.active) return registration;
+  const timeout = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 15_000));
+  return Promise.race([navigator.serviceWorker.ready, timeout]);
 }
 
 function untilInstalled(worker: ServiceWorker, timeoutMs: number): Promise<void> {

@@ -14,7 +14,7 @@ export type NotificationsRefusal = 'denied' | 'unsupported';
 
 export interface NotificationsSwitch {
   readonly enabled: boolean;
-  /** Why the switch is off although the player did not switch it off. */
+  /** Why the browser keeps the switch off, whatever the player chose. */
   readonly refusal: NotificationsRefusal | null;
 }
 
@@ -48,10 +48,7 @@ export class NotificationsEnabledNotifier {
   private fromPreferences(): NotificationsSwitch {
     const permission = this.notificationService.notifications.permission();
     const refusal = permission === 'denied' || permission === 'unsupported' ? permission : null;
-    return {
-      enabled: storedNotificationsEnabled(this.preferences) && permission === 'granted',
-      refusal: storedNotificationsEnabled(this.preferences) ? refusal : null,
-    };
+    return { enabled: storedNotificationsEnabled(this.preferences) && permission === 'granted', refusal };
   }
 
   reloadFromPreferences(): void {

@@ -1,12 +1,25 @@
-// The home screen's side drawer. The menu button opens and closes it; its entries are added with the
-// drawer's own screen work.
-import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
+// The home screen's side drawer. The frame hands the drawer in (a feature never imports another); it
+// loads on first opening, so nothing of it weighs on the home screen's first paint.
+import { Suspense, useState, type ComponentType } from 'react';
 
-export function HomeDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+export interface HomeDrawerProps {
+  open: boolean;
+  onClose: () => void;
+}
+
+export type HomeDrawerComponent = ComponentType<HomeDrawerProps>;
+
+export function HomeDrawer({
+  open,
+  onClose,
+  drawer: Drawer,
+}: HomeDrawerProps & { drawer?: HomeDrawerComponent }) {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  if (!Drawer || !opened) return null;
   return (
-    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { borderRadius: 0 } } }}>
-      <Box id="home_drawer" role="navigation" aria-label="Menu" sx={{ width: 290, height: '100%' }} />
-    </Drawer>
+    <Suspense fallback={null}>
+      <Drawer open={open} onClose={onClose} />
+    </Suspense>
   );
 }

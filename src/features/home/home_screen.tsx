@@ -29,7 +29,7 @@ import { appTextStyle } from '@/shared/widgets/app_text_style';
 import { showToast } from '@/platform/toasts';
 import { bannerText } from './banner_text';
 import { HomeAppBar } from './home_app_bar';
-import { HomeDrawer } from './home_drawer';
+import { HomeDrawer, type HomeDrawerComponent } from './home_drawer';
 import { MarketCard } from './market_card';
 import { marketGamesLocation, type MarketNavigationState } from '@/data/market_navigation';
 import { MarqueeBanner } from './marquee_banner';
@@ -147,7 +147,8 @@ function MarketList({
   );
 }
 
-export function HomeScreen() {
+/** The home screen; `drawer` is the side drawer the frame hands in. */
+export function HomeScreen({ drawer }: { drawer?: HomeDrawerComponent }) {
   const translate = useTranslate();
   const navigate = useNavigate();
   const store = useStore();
@@ -168,6 +169,10 @@ export function HomeScreen() {
 
   useEffect(() => {
     void checkForPatchUpdate(store);
+    // Once per process; loaded apart so push stays off the first paint.
+    void import('@/data/notifications/push_setup')
+      .then(({ startPushSetupOnce }) => startPushSetupOnce(store))
+      .catch(() => undefined);
   }, [store]);
 
   const refresh = useCallback(async () => {
@@ -226,7 +231,7 @@ export function HomeScreen() {
           <MarketList notifier={notifier} onRetry={retry} translate={translate} />
         </Box>
       </PullToRefresh>
-      <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} drawer={drawer} />
     </Box>
   );
 }
