@@ -52,13 +52,13 @@ export function GameRateRow({ gameType, rates }: { gameType: GameType; rates: Ga
         gap: 1,
         bgcolor: '#F6F6F6',
         border: '1px solid #ECECEC',
-        borderRadius: 3,
+        borderRadius: '12px',
         px: 2,
         py: 1.5,
         mb: 1.25,
       }}
     >
-      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{gameType.title}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, whiteSpace: 'nowrap' }}>{gameType.title}</Typography>
       <Typography sx={{ fontSize: 14, fontWeight: 700, color: appColors.red, textAlign: 'right' }}>
         {payoutText(rates, gameType, translate)}
       </Typography>

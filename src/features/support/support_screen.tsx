@@ -36,7 +36,7 @@ export function SupportOptionCard({
         gap: 2,
         p: 2,
         mb: 1.5,
-        borderRadius: 3,
+        borderRadius: '12px',
         bgcolor: appColors.white,
         boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
         textAlign: 'left',
@@ -133,7 +133,7 @@ export function SupportScreen() {
             gap: 2,
             mt: 1.5,
             p: 2,
-            borderRadius: 3,
+            borderRadius: '12px',
             bgcolor: appColors.darkGrey,
             color: appColors.white,
           }}
