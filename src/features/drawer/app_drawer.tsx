@@ -15,11 +15,11 @@ import Translate from '@mui/icons-material/TranslateOutlined';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import Switch from '@mui/material/Switch';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { shareText } from '@/platform/share';
 import { useAtomValue } from '@/shared/app_jotai';
-import { useTranslate } from '@/shared/i18n';
+import { useTranslate, type TranslationKey } from '@/shared/i18n';
 import { appColors } from '@/shared/theme/colors';
 import { appTextStyle } from '@/shared/widgets/app_text_style';
 import { authControllerProvider, authStateProvider } from '@/data/auth/auth_controller';
@@ -128,66 +128,63 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
     await auth.signOut();
   };
 
+  const showDialog = (which: 'rates' | 'language') => {
+    onClose();
+    setDialog(which);
+  };
+  const entries: readonly { icon: ReactNode; key: TranslationKey; fallback: string; onTap: () => void }[] = [
+    { icon: <Home />, key: 'drawer.home', fallback: 'Home', onTap: () => go('/home') },
+    { icon: <History />, key: 'passbook.betHistory', fallback: 'Bid History', onTap: () => go('/my-bids') },
+    { icon: <ReceiptLong />, key: 'drawer.passbook', fallback: 'Passbook', onTap: () => go('/passbook') },
+    { icon: <AccountBalanceWallet />, key: 'drawer.funds', fallback: 'Funds', onTap: () => go('/funds') },
+    {
+      icon: <NotificationsNone />,
+      key: 'drawer.notifications',
+      fallback: 'Notifications',
+      onTap: () => go('/notifications'),
+    },
+    { icon: <Percent />, key: 'drawer.gameRates', fallback: 'Game Rates', onTap: () => showDialog('rates') },
+    { icon: <BarChart />, key: 'drawer.charts', fallback: 'Charts', onTap: () => go('/charts') },
+    {
+      icon: <HelpOutline />,
+      key: 'drawer.howToPlay',
+      fallback: 'How to Play',
+      onTap: () => go('/how-to-play'),
+    },
+    {
+      icon: <Translate />,
+      key: 'drawer.language',
+      fallback: 'Language',
+      onTap: () => showDialog('language'),
+    },
+    { icon: <Share />, key: 'drawer.shareNow', fallback: 'Share Now', onTap: share },
+    { icon: <Logout />, key: 'drawer.logout', fallback: 'Logout', onTap: () => void logout() },
+  ];
+
   return (
     <>
       <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { borderRadius: 0 } } }}>
         <Box id="home_drawer" role="navigation" aria-label="Menu" sx={{ width: 290, pb: 2 }}>
           <Header />
-          <DrawerTile icon={<Home />} title={translate('drawer.home', 'Home')} onTap={() => go('/home')} />
-          <DrawerTile
-            icon={<History />}
-            title={translate('passbook.betHistory', 'Bid History')}
-            onTap={() => go('/my-bids')}
-          />
-          <DrawerTile
-            icon={<ReceiptLong />}
-            title={translate('drawer.passbook', 'Passbook')}
-            onTap={() => go('/passbook')}
-          />
-          <DrawerTile
-            icon={<AccountBalanceWallet />}
-            title={translate('drawer.funds', 'Funds')}
-            onTap={() => go('/funds')}
-          />
-          <DrawerTile
-            icon={<NotificationsNone />}
-            title={translate('drawer.notifications', 'Notifications')}
-            subtitle={refusal}
-            onTap={() => go('/notifications')}
-            trailing={<NotificationsSwitch />}
-          />
-          <DrawerTile
-            icon={<Percent />}
-            title={translate('drawer.gameRates', 'Game Rates')}
-            onTap={() => {
-              onClose();
-              setDialog('rates');
-            }}
-          />
-          <DrawerTile
-            icon={<BarChart />}
-            title={translate('drawer.charts', 'Charts')}
-            onTap={() => go('/charts')}
-          />
-          <DrawerTile
-            icon={<HelpOutline />}
-            title={translate('drawer.howToPlay', 'How to Play')}
-            onTap={() => go('/how-to-play')}
-          />
-          <DrawerTile
-            icon={<Translate />}
-            title={translate('drawer.language', 'Language')}
-            onTap={() => {
-              onClose();
-              setDialog('language');
-            }}
-          />
-          <DrawerTile icon={<Share />} title={translate('drawer.shareNow', 'Share Now')} onTap={share} />
-          <DrawerTile
-            icon={<Logout />}
-            title={translate('drawer.logout', 'Logout')}
-            onTap={() => void logout()}
-          />
+          {entries.map((entry) =>
+            entry.key === 'drawer.notifications' ? (
+              <DrawerTile
+                key={entry.key}
+                icon={entry.icon}
+                title={translate(entry.key, entry.fallback)}
+                subtitle={refusal}
+                onTap={entry.onTap}
+                trailing={<NotificationsSwitch />}
+              />
+            ) : (
+              <DrawerTile
+                key={entry.key}
+                icon={entry.icon}
+                title={translate(entry.key, entry.fallback)}
+                onTap={entry.onTap}
+              />
+            ),
+          )}
         </Box>
       </Drawer>
       <Suspense fallback={null}>
