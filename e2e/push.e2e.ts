@@ -17,6 +17,12 @@ async function deviceRows(userId: string) {
   return data;
 }
 
+const registered = {
+  fcm_token: expect.stringMatching(/^fake-web-/),
+  platform: 'web',
+  topics: ['market_updates', 'general'],
+};
+
 function deliver(page: Page, messageId: string, title: string) {
   return page.evaluate(
     ([id, t]) =>
@@ -47,15 +53,7 @@ describe('push notifications', () => {
     await context.grantPermissions(['notifications'], { origin: baseUrl });
     await signInAs(page, player);
 
-    await expect
-      .poll(() => deviceRows(player.userId), { timeout: 15_000 })
-      .toEqual([
-        {
-          fcm_token: expect.stringMatching(/^fake-web-/),
-          platform: 'web',
-          topics: ['market_updates', 'general'],
-        },
-      ]);
+    await expect.poll(() => deviceRows(player.userId), { timeout: 15_000 }).toEqual([registered]);
     expect(await page.evaluate(() => localStorage.getItem('notifications_enabled'))).toBe('true');
 
     // Two messages in front make two notifications.
@@ -78,15 +76,17 @@ describe('push notifications', () => {
     expect(await shownTitles(page)).not.toContain('Not for a switched-off device');
 
     await notificationsSwitch(page).click();
-    await expect
-      .poll(() => deviceRows(player.userId), { timeout: 10_000 })
-      .toEqual([
-        {
-          fcm_token: expect.stringMatching(/^fake-web-/),
-          platform: 'web',
-          topics: ['market_updates', 'general'],
-        },
-      ]);
+    await expect.poll(() => deviceRows(player.userId), { timeout: 10_000 }).toEqual([registered]);
+
+    // Logout lets go of the row and the token; signing in again registers the device anew.
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Logout' }).click();
+    await expect.poll(() => deviceRows(player.userId), { timeout: 10_000 }).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('fake_push_token'))).toBeNull();
+    await page.getByRole('textbox', { name: 'Enter mobile Number' }).fill(player.phone);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByLabel('Enter password').fill(player.password);
+    await page.getByRole('button', { name: /login/i }).click();
+    await expect.poll(() => deviceRows(player.userId), { timeout: 15_000 }).toEqual([registered]);
     await context.close();
   });
 
