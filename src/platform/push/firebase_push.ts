@@ -49,6 +49,8 @@ export async function firebasePushMessaging(
         if (message) listener(message);
       };
       navigator.serviceWorker.addEventListener('message', onMessage);
+      // A listener added this way does not start the worker's message queue by itself.
+      navigator.serviceWorker.startMessages();
       return () => navigator.serviceWorker.removeEventListener('message', onMessage);
     },
   };
