@@ -80,6 +80,9 @@ async function openPg(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 20 });
   // A dropped idle connection must not take the process down.
   pool.on('error', () => undefined);
+  // The pool listens for errors only on idle connections; one cut while a request holds it (between two
+  // statements) would otherwise raise an unhandled error. The request's next statement fails instead.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   // Timestamps and json come back as text, as the REST layer renders its own JSON.
   const listeners = new Set<pg.Client>();
   let closed = false;
