@@ -27,7 +27,7 @@ export function SignupScreen({ phone }: { phone?: string | null }) {
     mobile?: string | null;
     password?: string | null;
   }>({});
-  // The login page is not kept underneath on the web, so this page reports failures itself.
+  // Each failure is toasted once, whether this page or the login page below it sees it first.
   useAuthFailureToasts();
 
   const close = () => {
@@ -101,7 +101,7 @@ export function SignupScreen({ phone }: { phone?: string | null }) {
           </Typography>
           <Button
             variant="text"
-            onClick={() => void navigate('/login', { replace: true })}
+            onClick={close}
             sx={{ color: appColors.red, fontWeight: 700, minWidth: 0, px: 1 }}
           >
             {tr('auth.login', 'Login')}
