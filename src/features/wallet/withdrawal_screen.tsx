@@ -58,7 +58,6 @@ interface Draft {
 
 const emptyDraft: Draft = { method: BANK_TRANSFER, upiId: '', points: '' };
 
-
 const heading = { fontWeight: 700, fontSize: 14, color: appColors.text, mb: 0.75 } as const;
 
 function BankSection({ onEdit }: { onEdit: () => void }) {
