@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appStore } from '@/shared/app_jotai';
+import { ErrorHandler } from '@/shared/error_handler';
 import { currentUserIdProvider } from '@/data/auth/current_user';
 import { translate, useTranslate } from '@/shared/i18n';
 import { BankAccount } from '@/data/records/bank_account';
@@ -61,9 +62,6 @@ export function bankAccountFromForm(userId: string, form: BankForm): BankAccount
     bankName: form.bankName.trim(),
   });
 }
-
-const errorText = (error: unknown) =>
-  error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
 
 function Field(props: {
   id: keyof BankForm;
@@ -137,7 +135,9 @@ export function BankDetailsScreen() {
           });
         }
       } catch (error) {
-        showToast(t('common.errorWithMessage', 'Error: {message}', { message: errorText(error) }));
+        showToast(
+          t('common.errorWithMessage', 'Error: {message}', { message: ErrorHandler.shownMessage(error) }),
+        );
       } finally {
         if (shown.current) setLoading(false);
       }
@@ -166,9 +166,12 @@ export function BankDetailsScreen() {
       });
       if (shown.current) close();
     } catch (error) {
-      showToast(t('common.errorWithMessage', 'Error: {message}', { message: errorText(error) }), {
-        background: toastColors.red,
-      });
+      showToast(
+        t('common.errorWithMessage', 'Error: {message}', { message: ErrorHandler.shownMessage(error) }),
+        {
+          background: toastColors.red,
+        },
+      );
     } finally {
       saving.current = false;
       if (shown.current) setSaving(false);
