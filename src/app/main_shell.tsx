@@ -17,7 +17,7 @@ import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import { appExit } from '@/platform/app_exit';
 import type { SamePageState } from '@/app/router/page_stack_model';
 import { openWhatsAppSupport } from '@/data/support/open_whatsapp_support';
-import { tr } from '@/shared/texts';
+import { tr, useTextsFollowLanguage } from '@/shared/texts';
 import { shellBarHeight } from '@/shared/widgets/shell_metrics';
 import { appColors } from '@/shared/theme/colors';
 
@@ -90,6 +90,7 @@ function useBackGuard(onBack: () => void) {
 }
 
 export function ExitDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: boolean | null) => void }) {
+  useTextsFollowLanguage();
   return (
     <Dialog open={open} onClose={() => onAnswer(null)} aria-labelledby="exit-title">
       <DialogTitle id="exit-title">{tr('exit.title', 'Exit App')}</DialogTitle>

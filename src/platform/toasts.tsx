@@ -1,6 +1,7 @@
 // Short messages over the app (sonner, loaded after the first paint). Colours and positions are the
-// caller's choice.
-import { lazy, Suspense, useEffect } from 'react';
+// caller's choice. A screen whose main button sits pinned at the bottom reserves that strip
+// (useToastClearance), and bottom toasts then appear above it instead of over the button.
+import { lazy, Suspense, useEffect, useSyncExternalStore, type RefObject } from 'react';
 
 export type ToastPosition = 'top' | 'center' | 'bottom';
 
@@ -39,11 +40,57 @@ export function showToast(message: string, options: ToastOptions = {}): void {
   );
 }
 
+const GAP = 24;
+const clearances = new Map<object, number>();
+const clearanceListeners = new Set<() => void>();
+let bottomClearance = 0;
+
+function setClearance(owner: object, px: number | null): void {
+  if (px === null) clearances.delete(owner);
+  else clearances.set(owner, px);
+  const next = Math.max(0, ...clearances.values());
+  if (next === bottomClearance) return;
+  bottomClearance = next;
+  clearanceListeners.forEach((l) => l());
+}
+
+const subscribeClearance = (listener: () => void) => {
+  clearanceListeners.add(listener);
+  return () => clearanceListeners.delete(listener);
+};
+
+/**
+ * Keeps bottom toasts clear of the element (a screen's pinned main button): while `active`, the strip
+ * from the element's top edge to the bottom of the window is left free.
+ */
+export function useToastClearance(ref: RefObject<HTMLElement | null>, active = true): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (!active || !element) return;
+    const owner = {};
+    const measure = () => {
+      const top = element.getBoundingClientRect().top;
+      setClearance(owner, top > 0 ? Math.max(0, Math.ceil(window.innerHeight - top)) : null);
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      setClearance(owner, null);
+    };
+  }, [ref, active]);
+}
+
 const Toaster = lazy(async () => {
   const { Toaster: SonnerToaster } = await sonner();
   function ReadyToaster() {
     useEffect(() => markHostReady(), []);
-    return <SonnerToaster visibleToasts={3} offset={24} mobileOffset={24} />;
+    const clearance = useSyncExternalStore(subscribeClearance, () => bottomClearance);
+    const offset = { top: GAP, bottom: GAP + clearance };
+    return <SonnerToaster visibleToasts={3} offset={offset} mobileOffset={offset} />;
   }
   return { default: ReadyToaster };
 });

@@ -19,7 +19,8 @@ import { walletRepositoryProvider } from '@/data/repositories/wallet_repository'
 import { appColors } from '@/shared/theme/colors';
 import { AppLoader } from '@/shared/widgets/app_loader';
 import { useCloseScreen } from '@/shared/widgets/close_screen';
-import { showToast } from '@/platform/toasts';
+import { showToast, useToastClearance } from '@/platform/toasts';
+import { usePageOnTop } from '@/shared/page_visibility';
 import { toastColors } from './add_funds_flow';
 import { WalletAppBar, WalletPage } from './wallet_widgets';
 
@@ -118,6 +119,9 @@ export function BankDetailsScreen() {
   const [isSaving, setSaving] = useState(false);
   const shown = useRef(true);
   const saving = useRef(false);
+  // Validation toasts appear above the pinned Update button, never over it.
+  const actions = useRef<HTMLDivElement>(null);
+  useToastClearance(actions, usePageOnTop() && !isLoading);
 
   useEffect(() => {
     shown.current = true;
@@ -250,7 +254,7 @@ export function BankDetailsScreen() {
               onChange={set('bankName')}
             />
           </Box>
-          <Box sx={{ p: 2, position: 'sticky', bottom: 0, bgcolor: appColors.scaffold }}>
+          <Box ref={actions} sx={{ p: 2, position: 'sticky', bottom: 0, bgcolor: appColors.scaffold }}>
             <Button
               variant="contained"
               fullWidth
