@@ -32,8 +32,13 @@ async function depositsOf(userId: string) {
   return data as { amount: number; status: string; payment_ref: string | null }[];
 }
 
-async function openAddFunds(player: TestPlayer) {
+/** The add-points screen, reached from the wallet. `asPhoneBrowser`: the stand-in UPI app plays a phone
+ * browser's hand-over, which hears nothing back from the UPI app. */
+async function openAddFunds(player: TestPlayer, options: { asPhoneBrowser?: boolean } = {}) {
   const opened = await newPhonePage();
+  if (options.asPhoneBrowser) {
+    await opened.page.addInitScript(() => localStorage.setItem('simulated_upi_app_answers', 'false'));
+  }
   await signInAs(opened.page, player);
   await opened.page.getByTestId('balance_chip').click();
   await waitForPath(opened.page, '/funds');
@@ -206,17 +211,7 @@ describe('adding points on a phone browser, which hears nothing back from the UP
   });
   afterAll(() => closeBrowser());
 
-  /** The add-points screen with the stand-in UPI app playing a phone browser's hand-over. */
-  async function openAsBrowser() {
-    const opened = await newPhonePage();
-    await opened.page.addInitScript(() => localStorage.setItem('simulated_upi_app_answers', 'false'));
-    await signInAs(opened.page, player);
-    await opened.page.getByTestId('balance_chip').click();
-    await waitForPath(opened.page, '/funds');
-    await opened.page.getByRole('button', { name: 'ADD FUND', exact: true }).click();
-    await waitForPath(opened.page, '/add-funds');
-    return opened;
-  }
+  const openAsBrowser = () => openAddFunds(player, { asPhoneBrowser: true });
 
   const kept = (page: Page) => page.evaluate(() => localStorage.getItem('wallet_pending_deposits'));
 

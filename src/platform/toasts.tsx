@@ -31,24 +31,28 @@ export function showToast(message: string, options: ToastOptions = {}): void {
       : {}),
     ...(options.position === 'center' ? { marginTop: 'calc(50vh - 60px)' } : {}),
   };
-  void Promise.all([sonner(), hostReady]).then(([{ toast }]) =>
+  void Promise.all([sonner(), hostReady]).then(([{ toast }]) => {
+    measureClearance();
     toast(message, {
       duration: options.long ? 3500 : 2000,
       position: positions[options.position ?? 'bottom'],
       style,
-    }),
-  );
+    });
+  });
 }
 
 const GAP = 24;
-const clearances = new Map<object, number>();
+const reserved = new Set<HTMLElement>();
 const clearanceListeners = new Set<() => void>();
 let bottomClearance = 0;
 
-function setClearance(owner: object, px: number | null): void {
-  if (px === null) clearances.delete(owner);
-  else clearances.set(owner, px);
-  const next = Math.max(0, ...clearances.values());
+/** Measures the reserved strips again (where they are now) and tells the host when that changed. */
+function measureClearance(): void {
+  let next = 0;
+  for (const element of reserved) {
+    const top = element.getBoundingClientRect().top;
+    if (top > 0 && top < window.innerHeight) next = Math.max(next, Math.ceil(window.innerHeight - top));
+  }
   if (next === bottomClearance) return;
   bottomClearance = next;
   clearanceListeners.forEach((l) => l());
@@ -67,19 +71,13 @@ export function useToastClearance(ref: RefObject<HTMLElement | null>, active = t
   useEffect(() => {
     const element = ref.current;
     if (!active || !element) return;
-    const owner = {};
-    const measure = () => {
-      const top = element.getBoundingClientRect().top;
-      setClearance(owner, top > 0 ? Math.max(0, Math.ceil(window.innerHeight - top)) : null);
-    };
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(element);
-    window.addEventListener('resize', measure);
+    reserved.add(element);
+    measureClearance();
+    window.addEventListener('resize', measureClearance);
     return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', measure);
-      setClearance(owner, null);
+      window.removeEventListener('resize', measureClearance);
+      reserved.delete(element);
+      measureClearance();
     };
   }, [ref, active]);
 }
