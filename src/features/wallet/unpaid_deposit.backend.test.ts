@@ -7,7 +7,8 @@ import { startTestBackend, type TestBackend, type TestPlayer } from '../../../lo
 let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // The withdrawal and the operator's confirmation meet on a row lock: real PostgreSQL when one is given.
+  backend = await startTestBackend({ postgresUrl: process.env.TEST_DATABASE_URL });
 }, 60_000);
 afterAll(() => backend?.close());
 
