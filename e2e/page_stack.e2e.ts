@@ -3,12 +3,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createPlayer, fundWallet, setBlocked } from './support/admin';
-import { closeBrowser, newPhonePage } from './support/browser';
+import { closeBrowser, newPhonePage, onTop } from './support/browser';
 import { enterCredentials, signInAs, waitForPath } from './support/session';
 
 afterAll(closeBrowser);
 
-const shown = (page: Page) => page.locator('[data-page-stack="top"]');
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
 
 async function fillWithdrawalUpi(page: Page, upiId: string, points: string) {
@@ -90,9 +89,9 @@ describe('the page stack', () => {
     await page.goto('/');
     await waitForPath(page, '/login');
     await expect
-      .poll(() => shown(page).getByRole('button', { name: 'आगे बढ़ें' }).count(), { timeout: 10_000 })
+      .poll(() => onTop(page).getByRole('button', { name: 'आगे बढ़ें' }).count(), { timeout: 10_000 })
       .toBe(1);
-    expect(await shown(page).innerText()).toContain('मोबाइल नंबर दर्ज करें');
+    expect(await onTop(page).innerText()).toContain('मोबाइल नंबर दर्ज करें');
     await context.close();
   });
 

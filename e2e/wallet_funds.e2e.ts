@@ -12,7 +12,7 @@ import {
   walletOf,
   type TestPlayer,
 } from './support/admin';
-import { closeBrowser, newPhonePage } from './support/browser';
+import { closeBrowser, newPhonePage, onTop } from './support/browser';
 import { signInAs, waitForPath } from './support/session';
 
 const SEEDED_MERCHANT = {
@@ -52,8 +52,6 @@ async function pay(page: Page, amount: string) {
   await page.getByRole('button', { name: 'ADD FUND', exact: true }).click();
 }
 
-/** The page on top: the pages below it stay mounted (hidden) in the page stack. */
-const shown = (page: Page) => page.locator('[data-page-stack="top"]');
 const upiApp = (page: Page) => page.getByRole('dialog', { name: 'Simulated UPI app' });
 const toast = (page: Page, text: string | RegExp) =>
   page.locator('[data-sonner-toast]').filter({ hasText: text });
@@ -97,7 +95,7 @@ describe('adding points', () => {
     expect(await page.getByTestId('add_funds_balance').innerText()).toBe('₹200');
     // Next to the unchanged balance: what waits for the operator.
     await expect
-      .poll(() => shown(page).getByTestId('pending_deposit').innerText())
+      .poll(() => onTop(page).getByTestId('pending_deposit').innerText())
       .toBe('₹500 waiting for confirmation');
     // The amount stays for another payment.
     expect(await page.getByRole('textbox', { name: 'Enter amount' }).inputValue()).toBe('500');
@@ -105,11 +103,11 @@ describe('adding points', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await waitForPath(page, '/funds');
     await expect
-      .poll(() => shown(page).getByTestId('pending_deposit').innerText())
+      .poll(() => onTop(page).getByTestId('pending_deposit').innerText())
       .toBe('₹500 waiting for confirmation');
     expect(await confirmPendingDeposits(player.userId)).toBe(1);
     await expect.poll(() => page.getByTestId('wallet_balance').innerText(), { timeout: 10_000 }).toBe('₹700');
-    await expect.poll(() => shown(page).getByTestId('pending_deposit').count()).toBe(0);
+    await expect.poll(() => onTop(page).getByTestId('pending_deposit').count()).toBe(0);
 
     // The add-fund history lists the player's own top-ups and the operator's credit apart.
     const credit = await adminClient().from('points_transactions').insert({
@@ -242,7 +240,7 @@ describe('adding points on a phone browser, which hears nothing back from the UP
     await expect
       .poll(async () => (await depositsOf(player.userId)).map((d) => d.status))
       .toEqual(['REJECTED']);
-    expect(await shown(page).getByTestId('pending_deposit').count()).toBe(0);
+    expect(await onTop(page).getByTestId('pending_deposit').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'ADD FUND', exact: true }).isEnabled()).toBe(true);
 
     // Handed to a UPI app: submitted (blue), never "successful", and waiting for the operator.
@@ -251,7 +249,7 @@ describe('adding points on a phone browser, which hears nothing back from the UP
     await toast(page, /^Payment submitted\. Ref: /).waitFor();
     expect(await toast(page, /Payment successful/).count()).toBe(0);
     await expect
-      .poll(() => shown(page).getByTestId('pending_deposit').innerText())
+      .poll(() => onTop(page).getByTestId('pending_deposit').innerText())
       .toBe('₹300 waiting for confirmation');
     await context.close();
   });
