@@ -7,7 +7,7 @@ import { inject } from 'vitest';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../src/data/config';
 import { adminClient, createPlayer, fundWallet, setServerClock, type TestPlayer } from './support/admin';
-import { closeBrowser, newPhonePage } from './support/browser';
+import { closeBrowser, newPhonePage, onTop } from './support/browser';
 import { signInAs, waitForPath } from './support/session';
 
 const DAY_MS = 86_400_000;
@@ -99,7 +99,7 @@ describe('bid history', () => {
     await page.getByText('Filters Applied:').waitFor();
     await cards(page).first().waitFor();
     // 101 bids today: the list loads more while scrolling until every one shows.
-    const scroller = page.getByTestId('pull_to_refresh');
+    const scroller = onTop(page).getByTestId('pull_to_refresh');
     await expect
       .poll(
         async () => {

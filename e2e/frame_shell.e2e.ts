@@ -9,7 +9,7 @@ afterAll(closeBrowser);
 describe('main shell', () => {
   it('opens the bottom bar pages and asks before closing on back', async () => {
     const player = await createPlayer();
-    const { page, context } = await newPhonePage();
+    const { page, context, baseUrl } = await newPhonePage();
     await signInAs(page, player);
 
     await page.getByTestId('nav_funds').click();
@@ -25,7 +25,8 @@ describe('main shell', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/home');
 
-    // Tapping outside the dialog keeps it open too; "Yes" closes the app.
+    // Tapping outside the dialog keeps it open too; "Yes" leaves the app: the window closes where the
+    // browser allows it, else the tab goes back to what it showed before the app.
     await page.goBack();
     await expect.poll(() => page.getByRole('dialog', { name: 'Exit App' }).isVisible()).toBe(true);
     await page.mouse.click(10, 10);
@@ -33,10 +34,8 @@ describe('main shell', () => {
     await page.goBack();
     await page.getByRole('button', { name: 'Yes' }).click();
     await expect
-      .poll(() =>
-        page.isClosed() ? 'true' : page.evaluate(() => document.documentElement.dataset.appClosed),
-      )
-      .toBe('true');
+      .poll(() => (page.isClosed() ? 'closed' : new URL(page.url()).origin))
+      .not.toBe(new URL(baseUrl).origin);
     await context.close();
   });
 

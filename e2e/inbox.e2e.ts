@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminClient, createPlayer, insertNotification, type TestPlayer } from './support/admin';
-import { closeBrowser, newPhonePage } from './support/browser';
+import { closeBrowser, newPhonePage, onTop } from './support/browser';
 import { signInAs, waitForPath } from './support/session';
 
 const inserted: string[] = [];
@@ -68,7 +68,9 @@ describe('notifications inbox', () => {
     expect(await cards(page).first().getAttribute('aria-label')).toBe('Inbox 0, unread');
     await expect
       .poll(async () => {
-        await page.getByTestId('pull_to_refresh').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await onTop(page)
+          .getByTestId('pull_to_refresh')
+          .evaluate((el) => el.scrollTo(0, el.scrollHeight));
         return cards(page).count();
       })
       .toBe(total);

@@ -12,7 +12,7 @@ import {
   walletOf,
   type TestPlayer,
 } from './support/admin';
-import { closeBrowser, newPhonePage } from './support/browser';
+import { closeBrowser, newPhonePage, onTop } from './support/browser';
 import { signInAs, waitForPath } from './support/session';
 
 const SEEDED_MERCHANT = {
@@ -32,8 +32,13 @@ async function depositsOf(userId: string) {
   return data as { amount: number; status: string; payment_ref: string | null }[];
 }
 
-async function openAddFunds(player: TestPlayer) {
+/** The add-points screen, reached from the wallet. `asPhoneBrowser`: the stand-in UPI app plays a phone
+ * browser's hand-over, which hears nothing back from the UPI app. */
+async function openAddFunds(player: TestPlayer, options: { asPhoneBrowser?: boolean } = {}) {
   const opened = await newPhonePage();
+  if (options.asPhoneBrowser) {
+    await opened.page.addInitScript(() => localStorage.setItem('simulated_upi_app_answers', 'false'));
+  }
   await signInAs(opened.page, player);
   await opened.page.getByTestId('balance_chip').click();
   await waitForPath(opened.page, '/funds');
@@ -88,15 +93,21 @@ describe('adding points', () => {
     expect(deposit.payment_ref).toMatch(/^[A-Z]+\d{13}$/);
     expect((await walletOf(player.userId)).balance).toBe(200);
     expect(await page.getByTestId('add_funds_balance').innerText()).toBe('₹200');
+    // Next to the unchanged balance: what waits for the operator.
+    await expect
+      .poll(() => onTop(page).getByTestId('pending_deposit').innerText())
+      .toBe('₹500 waiting for confirmation');
     // The amount stays for another payment.
     expect(await page.getByRole('textbox', { name: 'Enter amount' }).inputValue()).toBe('500');
 
-    expect(await confirmPendingDeposits(player.userId)).toBe(1);
-    await expect
-      .poll(() => page.getByTestId('add_funds_balance').innerText(), { timeout: 10_000 })
-      .toBe('₹700');
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => page.getByTestId('wallet_balance').innerText()).toBe('₹700');
+    await waitForPath(page, '/funds');
+    await expect
+      .poll(() => onTop(page).getByTestId('pending_deposit').innerText())
+      .toBe('₹500 waiting for confirmation');
+    expect(await confirmPendingDeposits(player.userId)).toBe(1);
+    await expect.poll(() => page.getByTestId('wallet_balance').innerText(), { timeout: 10_000 }).toBe('₹700');
+    await expect.poll(() => onTop(page).getByTestId('pending_deposit').count()).toBe(0);
 
     // The add-fund history lists the player's own top-ups and the operator's credit apart.
     const credit = await adminClient().from('points_transactions').insert({
@@ -186,6 +197,60 @@ describe('adding points', () => {
     const deposits = await depositsOf(player.userId);
     expect(deposits).toHaveLength(before + 1);
     expect(deposits.at(-1)).toMatchObject({ amount: 250, status: 'PENDING' });
+    await context.close();
+  });
+});
+
+describe('adding points on a phone browser, which hears nothing back from the UPI app', () => {
+  let player: TestPlayer;
+
+  beforeAll(async () => {
+    player = await createPlayer({ name: 'Browser Payer' });
+  });
+  afterAll(() => closeBrowser());
+
+  const openAsBrowser = () => openAddFunds(player, { asPhoneBrowser: true });
+
+  const kept = (page: Page) => page.evaluate(() => localStorage.getItem('wallet_pending_deposits'));
+
+  it('a recording that fails opens no UPI app, keeps nothing and never reports a payment later', async () => {
+    const { page, context } = await openAsBrowser();
+    await page.route('**/rest/v1/rpc/rpc_add_funds_self', (route) => route.abort('internetdisconnected'));
+    await pay(page, '400');
+    await toast(page, 'No internet connection. Please check your settings.').waitFor({ timeout: 15_000 });
+    expect(await upiApp(page).count()).toBe(0);
+    expect(await kept(page)).toBeNull();
+    expect(await depositsOf(player.userId)).toEqual([]);
+
+    await page.unroute('**/rest/v1/rpc/rpc_add_funds_self');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'ADD FUND', exact: true }).click();
+    await waitForPath(page, '/add-funds');
+    await page.waitForTimeout(1500);
+    expect(await toast(page, /Payment successful/).count()).toBe(0);
+    expect(await depositsOf(player.userId)).toEqual([]);
+    await context.close();
+  });
+
+  it('no UPI app for the link: "Could not launch UPI app", and nothing is left pending', async () => {
+    const { page, context } = await openAsBrowser();
+    await pay(page, '600');
+    await upiApp(page).getByRole('button', { name: 'No UPI app' }).click();
+    await toast(page, 'Could not launch UPI app').waitFor();
+    await expect
+      .poll(async () => (await depositsOf(player.userId)).map((d) => d.status))
+      .toEqual(['REJECTED']);
+    expect(await onTop(page).getByTestId('pending_deposit').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'ADD FUND', exact: true }).isEnabled()).toBe(true);
+
+    // Handed to a UPI app: submitted (blue), never "successful", and waiting for the operator.
+    await pay(page, '300');
+    await upiApp(page).getByRole('button', { name: 'Open UPI app' }).click();
+    await toast(page, /^Payment submitted\. Ref: /).waitFor();
+    expect(await toast(page, /Payment successful/).count()).toBe(0);
+    await expect
+      .poll(() => onTop(page).getByTestId('pending_deposit').innerText())
+      .toBe('₹300 waiting for confirmation');
     await context.close();
   });
 });

@@ -57,3 +57,8 @@ export async function newPhonePage(options: BrowserContextOptions = {}): Promise
   const page = await context.newPage();
   return { context, page, baseUrl };
 }
+
+/** The page on top of the page stack: the pages below it stay mounted, hidden, and keep their test ids. */
+export function onTop(page: Page) {
+  return page.locator('[data-page-stack="top"]');
+}

@@ -18,8 +18,8 @@ export async function pushRoute(page: Page, path: string, state: unknown = null)
  * clock follows the chosen time rather than the host's.
  */
 export async function answerClockProbeWithPageTime(page: Page): Promise<void> {
-  await page.route('**/time', async (route) => {
-    const now = await page.evaluate(() => Date.now());
-    await route.fulfill({ json: { now }, headers: { 'cache-control': 'no-store' } });
+  await page.route('**/rest/v1/rpc/rpc_server_now', async (route) => {
+    const now = await page.evaluate(() => new Date().toISOString());
+    await route.fulfill({ json: now, headers: { 'cache-control': 'no-store' } });
   });
 }

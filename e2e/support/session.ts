@@ -68,3 +68,10 @@ export async function signInAs(
   await page.goto('/');
   if (options.waitForHome ?? true) await waitForPath(page, language ? '/home' : '/language');
 }
+
+/** On the login page: the player's number, Continue, then the password (the caller presses Login). */
+export async function enterCredentials(page: Page, player: Credentials): Promise<void> {
+  await page.getByRole('textbox', { name: 'Enter mobile Number' }).fill(player.phone);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Enter password').fill(player.password);
+}

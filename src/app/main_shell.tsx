@@ -15,8 +15,9 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import { appExit } from '@/platform/app_exit';
+import type { SamePageState } from '@/app/router/page_stack_model';
 import { openWhatsAppSupport } from '@/data/support/open_whatsapp_support';
-import { tr } from '@/shared/texts';
+import { tr, useTextsFollowLanguage } from '@/shared/texts';
 import { shellBarHeight } from '@/shared/widgets/shell_metrics';
 import { appColors } from '@/shared/theme/colors';
 
@@ -53,9 +54,12 @@ export function ShellNavButton({
   );
 }
 
-interface GuardState {
+interface GuardState extends SamePageState {
   shellGuard?: true;
 }
+
+/** The shell's own guard entry: the same page instance as the entry below it. */
+const guardState: GuardState = { shellGuard: true, samePage: true };
 
 /**
  * The browser's back button stands in for the system back action: the shell keeps one extra history
@@ -80,12 +84,13 @@ function useBackGuard(onBack: () => void) {
     guardedFrom.current = location.key;
     const wasArmed = armed.current;
     armed.current = false;
-    void navigate(location.pathname + location.search, { state: { shellGuard: true } satisfies GuardState });
+    void navigate(location.pathname + location.search, { state: guardState });
     if (wasArmed && navigationType === 'POP') onBack();
   }, [guarded, location.key, location.pathname, location.search, navigate, navigationType, onBack]);
 }
 
 export function ExitDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: boolean | null) => void }) {
+  useTextsFollowLanguage();
   return (
     <Dialog open={open} onClose={() => onAnswer(null)} aria-labelledby="exit-title">
       <DialogTitle id="exit-title">{tr('exit.title', 'Exit App')}</DialogTitle>
@@ -152,7 +157,7 @@ export function MainShell({ home }: { home: ReactNode }) {
           <ButtonBase
             data-testid="nav_home"
             aria-label="Home"
-            onClick={() => void navigate('/home', { replace: true, state: { shellGuard: true } })}
+            onClick={() => void navigate('/home', { replace: true, state: guardState })}
             sx={{
               width: 60,
               height: 60,

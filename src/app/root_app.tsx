@@ -1,9 +1,8 @@
 // The root view: theme, toasts, the router behind the gate, and the presence writes for its lifetime.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
-import { appExit } from '@/platform/app_exit';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import { ToastHost } from '@/platform/toasts';
 import { appStore, useAtomValue } from '@/shared/app_jotai';
@@ -36,10 +35,6 @@ function routingFor(language: string): Routing {
   return routing;
 }
 
-function useAppClosed(): boolean {
-  return useSyncExternalStore(appExit.subscribe, () => appExit.closed);
-}
-
 function installTables(): void {
   try {
     const code = appStore.get(i18nProvider).locale.languageCode.trim();
@@ -56,7 +51,6 @@ export function RootApp() {
   // A real change of language starts navigation again at /startup with a fresh router; the manifest
   // loading or the prompt being dismissed changes nothing here.
   const { router, language } = routingFor(languageCode);
-  const closed = useAppClosed();
 
   useEffect(() => {
     const presence = new PresenceService(
@@ -73,8 +67,7 @@ export function RootApp() {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      {closed ? <div data-testid="app-closed" style={{ minHeight: '100dvh', background: '#000' }} /> : null}
-      {closed ? null : <RouterProvider key={language} router={router} />}
+      <RouterProvider key={language} router={router} />
       <ToastHost />
     </ThemeProvider>
   );

@@ -88,7 +88,7 @@ export const routes: RouteObject[] = [
     element: <Frame />,
     children: [
       {
-        element: <RedirectGuard />,
+        element: <RedirectGuard pages={stackedPages} />,
         children: [
           { path: '/startup', element: <StartupScreen /> },
           { path: '/language', element: page(LanguageScreen) },
@@ -113,6 +113,11 @@ export const routes: RouteObject[] = [
     ],
   },
 ];
+
+/** The pages the stack renders: the guard's children above. */
+function stackedPages(): RouteObject[] {
+  return routes[0]?.children?.[0]?.children ?? [];
+}
 
 /** A new router that starts at /startup, whatever the address bar held. */
 export function buildRouter() {

@@ -2,6 +2,7 @@
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { atom } from '@/shared/app_jotai';
 import { config } from './config';
+import { deviceClockFetch } from './device_clock_fetch';
 import type { Preferences } from '@/platform/preferences';
 
 let client: SupabaseClient | undefined;
@@ -18,6 +19,7 @@ export function backendClientOptions() {
       persistSession: true,
       detectSessionInUrl: true,
     },
+    global: { fetch: deviceClockFetch() },
   };
 }
 

@@ -2,10 +2,10 @@
 // India Standard Time. IST values are instants shifted by +05:30 whose UTC fields (getUTCHours and the
 // like) read as the IST wall clock, so they are right on a device set to any time zone.
 import { atom } from '@/shared/app_jotai';
-import { config } from './config';
 import { log } from '@/shared/log';
 import { TimeoutError, withTimeout } from '@/data/repositories/timeout';
-import { HttpTimeSource, type TimeSource } from '@/platform/time_source';
+import { ProbeTimeSource, type TimeSource } from '@/platform/time_source';
+import { BackendService } from './backend_service';
 
 /** IST is UTC + 5 h 30 min, with no daylight saving. */
 export const IST_OFFSET_MS = 19_800_000;
@@ -95,8 +95,20 @@ export class ServerTimeService {
   }
 }
 
+/** The backend's clock as the bet and withdrawal procedures read it: the same procedure on a hosted
+ * project and on the local backend, so both give the same offset. */
+export async function readBackendClock(signal?: AbortSignal): Promise<number> {
+  let call = new BackendService().client.rpc('rpc_server_now');
+  if (signal) call = call.abortSignal(signal);
+  const { data, error } = await call;
+  if (error) throw error;
+  const time = typeof data === 'string' ? Date.parse(data) : Number.NaN;
+  if (!Number.isFinite(time)) throw new Error(`Unreadable server time: ${String(data)}`);
+  return time;
+}
+
 function defaultTimeSource(): TimeSource {
-  return new HttpTimeSource({ baseUrl: config.backendUrl, apiKey: config.backendAnonKey });
+  return new ProbeTimeSource(readBackendClock);
 }
 
 /** One clock for the whole app, kept for its life. */

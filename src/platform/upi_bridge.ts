@@ -34,14 +34,48 @@ export function isUpiPaymentLink(uri: string): boolean {
   return /^upi:\/\/pay\?[^\s]*$/.test(uri);
 }
 
-/** The phone browser: the link goes to the system, which offers the installed UPI apps. */
+/** How long the page may stay in front after the link was handed on before no UPI app counts as having
+ * taken it: opening one hides or blurs the page at once. */
+export const HAND_OVER_WAIT_MS = 2_500;
+
+/** Resolves true when the page is left (hidden, blurred or unloaded) within `ms`, else false. */
+export function waitForHandOver(doc: Document, win: Window, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const done = (left: boolean) => {
+      clearTimeout(timer);
+      doc.removeEventListener('visibilitychange', onVisibility);
+      win.removeEventListener('blur', onLeave);
+      win.removeEventListener('pagehide', onLeave);
+      resolve(left);
+    };
+    const onVisibility = () => {
+      if (doc.visibilityState === 'hidden') done(true);
+    };
+    const onLeave = () => done(true);
+    const timer = setTimeout(() => done(false), ms);
+    doc.addEventListener('visibilitychange', onVisibility);
+    win.addEventListener('blur', onLeave);
+    win.addEventListener('pagehide', onLeave);
+  });
+}
+
+/**
+ * The phone browser: the link goes to the system, which offers the installed UPI apps. A page learns
+ * nothing of the payment itself, but it does see itself left when a UPI app opens; when it is still in
+ * front a moment later, no app took the link ("NO_HANDLER").
+ */
 export class BrowserUpiBridge implements UpiBridge {
   readonly reportsOutcome = false;
 
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    private readonly win: Window = window,
+    private readonly waitMs: number = HAND_OVER_WAIT_MS,
+  ) {}
 
   async startUpiTransaction({ uri }: { uri: string }): Promise<UpiChannelAnswer | null> {
     if (!isUpiPaymentLink(uri)) throw new UpiPlatformError('LAUNCH_FAILED', 'Not a UPI payment link');
+    const handedOver = waitForHandOver(this.doc, this.win, this.waitMs);
     try {
       const link = this.doc.createElement('a');
       link.href = uri;
@@ -53,6 +87,7 @@ export class BrowserUpiBridge implements UpiBridge {
     } catch (error) {
       throw new UpiPlatformError('LAUNCH_FAILED', error instanceof Error ? error.message : String(error));
     }
+    if (!(await handedOver)) throw new UpiPlatformError('NO_HANDLER', 'No UPI app took the payment link');
     return null;
   }
 }

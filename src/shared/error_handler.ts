@@ -46,6 +46,21 @@ export function isNetworkError(error: unknown): boolean {
   return networkMarkers.some((m) => text.includes(m));
 }
 
+const timeoutMarkers = ['TimeoutError', 'AbortError', 'timed out', 'signal is aborted', 'took longer than'];
+
+/** A request given up on (its time limit, or an aborted fetch): for a player, a connection too slow to use. */
+export function isTimeoutError(error: unknown): boolean {
+  if (error && typeof error === 'object') {
+    const name = (error as { name?: unknown }).name;
+    if (name === 'TimeoutError' || name === 'AbortError') return true;
+  }
+  const text = textOf(error);
+  return timeoutMarkers.some((m) => text.includes(m));
+}
+
+// A line that points into code: a stack frame, a source address or a URL.
+const codeAddress = /(\w+:\/\/)|([^\s()]+\.(?:m?js|cjs|tsx?)(?::\d+){1,2})/;
+
 /** A REST (query) error: supabase-js's PostgrestError, or the plain error object it hands back. */
 function isQueryError(error: unknown): boolean {
   if (error instanceof PostgrestError) return true;
@@ -58,12 +73,36 @@ export const ErrorHandler = {
   userMessage(error: unknown, translate: Translate = (key) => tr(key)): string {
     try {
       log(`ErrorHandler: Processing error of type ${typeName(error)}: ${textOf(error)}`);
-      if (isNetworkError(error)) return translate('errors.network');
+      if (isNetworkError(error) || isTimeoutError(error)) return translate('errors.network');
       if (isAuthError(error)) return error.message;
       if (isQueryError(error)) return translate('errors.server');
       const text = textOf(error);
       if (['500', '502', '503'].some((code) => text.includes(code))) return translate('errors.server');
       return translate('errors.unknown');
+    } catch {
+      return translate('errors.unknown');
+    }
+  },
+
+  /**
+   * The error's own words where a screen shows them ("Error: {message}"), safe for a player: the
+   * message alone, never the client library's details or hint (which may hold a stack trace), and
+   * never a line that points into code; a lost or timed-out connection gives the network message,
+   * and an error with nothing fit to show gives `userMessage`.
+   */
+  shownMessage(error: unknown, translate: Translate = (key) => tr(key)): string {
+    try {
+      if (isNetworkError(error) || isTimeoutError(error)) return translate('errors.network');
+      const message =
+        typeof error === 'string'
+          ? error
+          : error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string'
+            ? (error as { message: string }).message
+            : '';
+      const line = message.split('\n')[0]!.trim();
+      if (line === '' || codeAddress.test(line) || line.length > 200)
+        return ErrorHandler.userMessage(error, translate);
+      return line;
     } catch {
       return translate('errors.unknown');
     }

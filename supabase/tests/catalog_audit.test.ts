@@ -43,16 +43,19 @@ describe('the catalog', () => {
         'public.rpc_place_bet(text,text,text,text,numeric,text)',
         'public.rpc_place_bets_bulk(text,text,text,jsonb)',
         'public.rpc_request_withdrawal(numeric,text,text)',
+        'public.rpc_server_now()',
       ],
     ],
     [
       'authenticated',
       [
         'public.rpc_add_funds_self(numeric,text,text)',
+        'public.rpc_cancel_own_deposit(text)',
         'public.rpc_check_phone_exists(text)',
         'public.rpc_place_bet(text,text,text,text,numeric,text)',
         'public.rpc_place_bets_bulk(text,text,text,jsonb)',
         'public.rpc_request_withdrawal(numeric,text,text)',
+        'public.rpc_server_now()',
       ],
     ],
   ])('lets %s call only the reviewed security-definer functions', async (role, reviewed) => {

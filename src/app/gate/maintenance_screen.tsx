@@ -1,10 +1,11 @@
 import Construction from '@mui/icons-material/Construction';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { tr } from '@/shared/texts';
+import { tr, useTextsFollowLanguage } from '@/shared/texts';
 import { appColors } from '@/shared/theme/colors';
 
 export function MaintenanceScreen({ message }: { message: string | null }) {
+  useTextsFollowLanguage();
   return (
     <Box
       role="main"

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { canLaunchUrl, launchExternalUrl } from '@/platform/links';
 import { log } from '@/shared/log';
-import { tr } from '@/shared/texts';
+import { tr, useTextsFollowLanguage } from '@/shared/texts';
 import { appColors } from '@/shared/theme/colors';
 
 export function openUpdateUrl(updateUrl: string): void {
@@ -17,6 +17,7 @@ export function openUpdateUrl(updateUrl: string): void {
 
 /** The forced-update card: no way to close it, only the button to the update link. */
 export function UpdateDialog({ updateUrl }: { updateUrl: string }) {
+  useTextsFollowLanguage();
   return (
     <Box
       role="alertdialog"

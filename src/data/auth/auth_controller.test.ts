@@ -146,7 +146,8 @@ describe('AuthController', () => {
     const c = new AuthController(a.repo);
     a.blockChecks[0].reject(new TypeError('Failed to fetch'));
     await settle();
-    expect((c.state as AuthFailure).message).toBe('Exception: Failed to fetch');
+    // Shown on the login page as the network message, not the browser's words.
+    expect((c.state as AuthFailure).message).toBe('errors.network');
 
     const b = accounts(user('u1'));
     const d = new AuthController(b.repo);

@@ -1,5 +1,6 @@
 // The session state the whole app reads.
 import type { User } from '@supabase/supabase-js';
+import { ErrorHandler } from '@/shared/error_handler';
 
 export class AuthInitial {
   readonly kind = 'initial';
@@ -34,11 +35,16 @@ export function isSignedIn(state: AppAuthState): boolean {
   return state instanceof AuthSignedIn || (state instanceof AuthLoading && state.user !== null);
 }
 
-/** The text form of an error raised with a message: "Exception: " + message. */
+/** The text form of an error raised with a message: "Exception: " + message (its first line). A lost
+ * or timed-out connection gives the key of the network message, and a message that points into code
+ * the key of the unknown-error message: the login page shows these texts as they are. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return `Exception: ${error.message}`;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return `Exception: ${(error as { message: string }).message}`;
-  }
-  return String(error);
+  const shown = ErrorHandler.shownMessage(error, (key) => key);
+  if (shown === 'errors.network' || shown === 'errors.unknown' || shown === 'errors.server') return shown;
+  const hasMessage =
+    error instanceof Error ||
+    (error !== null &&
+      typeof error === 'object' &&
+      typeof (error as { message?: unknown }).message === 'string');
+  return hasMessage ? `Exception: ${shown}` : shown;
 }

@@ -21,6 +21,11 @@ export interface WalletRepository {
   watchWallet(userId: string): Stream<Wallet>;
   /** Records a paid top-up (pending until the operator confirms the payment). */
   addFundsSelf(amount: number, paymentMethod: string, paymentRef: string): Promise<void>;
+  /** Withdraws the player's own still-pending deposit with this reference (one never paid); true when
+   * one was withdrawn. */
+  cancelOwnDeposit(paymentRef: string): Promise<boolean>;
+  /** The points of the player's deposits still waiting for the operator. */
+  fetchPendingDepositTotal(): Promise<number>;
   requestWithdrawal(amount: number, paymentMethod: string, upiId: string | null): Promise<void>;
   /** Whether the player filed a withdrawal since the current IST day began (by the device clock). */
   hasWithdrawalRequestToday(): Promise<boolean>;
@@ -106,6 +111,32 @@ export class BackendWalletRepository implements WalletRepository {
     if (error) throw error;
   }
 
+  async cancelOwnDeposit(paymentRef: string): Promise<boolean> {
+    const { data, error } = await withTimeout(
+      WALLET_RPC_LIMIT_MS,
+      (signal) =>
+        this.backend.client.rpc('rpc_cancel_own_deposit', { p_payment_ref: paymentRef }).abortSignal(signal),
+      'Cancel deposit',
+    );
+    if (error) throw error;
+    return data === true;
+  }
+
+  async fetchPendingDepositTotal(): Promise<number> {
+    const userId = requireUserId(this.backend);
+    const { data, error } = await this.backend.client
+      .from('points_transactions')
+      .select('amount')
+      .eq('user_id', userId)
+      .eq('type', 'ADD')
+      .eq('status', 'PENDING');
+    if (error) throw error;
+    return ((data ?? []) as { amount: unknown }[]).reduce(
+      (sum, row) => sum + (typeof row.amount === 'number' ? row.amount : Number(row.amount) || 0),
+      0,
+    );
+  }
+
   async requestWithdrawal(amount: number, paymentMethod: string, upiId: string | null): Promise<void> {
     const { error } = await withTimeout(
       WALLET_RPC_LIMIT_MS,
@@ -185,6 +216,18 @@ export const walletProvider = restartableStreamAtom<Wallet>(
     return get(walletRepositoryProvider).watchWallet(userId);
   },
   { keep: true },
+);
+
+/** The points of the player's deposits waiting for the operator, read again whenever the wallet row
+ * changes (a confirmation credits it) and after the app records or withdraws a deposit (invalidate). */
+export const pendingDepositTotalProvider = restartableStreamAtom<number>(
+  (get) => {
+    if (get(currentUserIdProvider) === null) return streamOf(0);
+    get(walletProvider);
+    const repository = get(walletRepositoryProvider);
+    return streamOfFuture(() => repository.fetchPendingDepositTotal());
+  },
+  { keep: false },
 );
 
 /** The player's bank details, fetched afresh for each new watcher (disposed when unwatched). */

@@ -11,7 +11,7 @@ import { showToast } from '@/platform/toasts';
 import { appStore, useAtomValue } from '@/shared/app_jotai';
 import { ErrorHandler } from '@/shared/error_handler';
 import { serviceLocator } from '@/shared/service_locator';
-import { tr } from '@/shared/texts';
+import { tr, useTextsFollowLanguage } from '@/shared/texts';
 import { appColors } from '@/shared/theme/colors';
 import { AuthButton, AuthTitle, FieldRow, PasswordRow, tenDigits } from './auth_widgets';
 import { authControllerProvider, authStateProvider } from '@/data/auth/auth_controller';
@@ -49,6 +49,7 @@ export function passwordError(value: string): string | null {
 }
 
 export function LoginScreen() {
+  useTextsFollowLanguage();
   const navigate = useNavigate();
   const authState = useAtomValue(authStateProvider);
   const [mobile, setMobile] = useState('');

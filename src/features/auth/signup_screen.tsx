@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { appStore, useAtomValue } from '@/shared/app_jotai';
-import { tr } from '@/shared/texts';
+import { tr, useTextsFollowLanguage } from '@/shared/texts';
 import { appColors } from '@/shared/theme/colors';
 import { authControllerProvider, authStateProvider } from '@/data/auth/auth_controller';
 import { AuthLoading } from '@/data/auth/auth_state';
@@ -17,6 +17,7 @@ import { AuthButton, AuthTitle, FieldRow, PasswordRow } from './auth_widgets';
 import { mobileError, passwordError, useAuthFailureToasts } from './login_screen';
 
 export function SignupScreen({ phone }: { phone?: string | null }) {
+  useTextsFollowLanguage();
   const navigate = useNavigate();
   const authState = useAtomValue(authStateProvider);
   const [name, setName] = useState('');
@@ -27,7 +28,7 @@ export function SignupScreen({ phone }: { phone?: string | null }) {
     mobile?: string | null;
     password?: string | null;
   }>({});
-  // The login page is not kept underneath on the web, so this page reports failures itself.
+  // Each failure is toasted once, whether this page or the login page below it sees it first.
   useAuthFailureToasts();
 
   const close = () => {
@@ -101,7 +102,7 @@ export function SignupScreen({ phone }: { phone?: string | null }) {
           </Typography>
           <Button
             variant="text"
-            onClick={() => void navigate('/login', { replace: true })}
+            onClick={close}
             sx={{ color: appColors.red, fontWeight: 700, minWidth: 0, px: 1 }}
           >
             {tr('auth.login', 'Login')}

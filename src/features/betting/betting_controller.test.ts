@@ -500,9 +500,10 @@ describe('mapBetError', () => {
       { message: 'relation "x" does not exist', code: '42P01', details: 'at line 3', hint: null },
       'errors.server',
     ],
+    ['a timed-out call', new Error('Request timed out'), 'errors.network'],
     [
       'anything else',
-      new Error('Request timed out\n    at place (bet_repository.ts:40:7)'),
+      new Error('Cannot read properties of undefined\n    at place (bet_repository.ts:40:7)'),
       'errors.unknown',
     ],
   ])('gives %s the shared message, never its own text', (_, error, key) => {

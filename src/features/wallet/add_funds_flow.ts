@@ -6,7 +6,12 @@ import { currentUserIdProvider } from '@/data/auth/current_user';
 import { config } from '@/data/config';
 import { ErrorHandler } from '@/shared/error_handler';
 import { translate } from '@/shared/i18n';
-import { walletProvider } from '@/data/repositories/wallet_repository';
+import {
+  pendingDepositTotalProvider,
+  walletProvider,
+  walletRepositoryProvider,
+} from '@/data/repositories/wallet_repository';
+import { log } from '@/shared/log';
 import { appSettingsRepositoryProvider } from '@/data/settings/app_settings_repository';
 import { showToast } from '@/platform/toasts';
 import { UpiPlatformError } from '@/platform/upi_bridge';
@@ -35,6 +40,30 @@ const red = (message: string) => showToast(message, { background: toastColors.re
 
 function refreshWallet(): void {
   appStore.set(walletProvider, 'invalidate');
+}
+
+function refreshPending(): void {
+  appStore.set(pendingDepositTotalProvider, 'invalidate');
+}
+
+const isLaunchFailure = (error: unknown) =>
+  error instanceof UpiPlatformError && (error.code === 'NO_HANDLER' || error.code === 'LAUNCH_FAILED');
+
+/** Withdraws the player's pending deposit for a payment the app knows was never made (no UPI app took
+ * the link), so the operator cannot confirm it; one more try after a short wait. */
+async function withdrawUnpaidDeposit(reference: string): Promise<void> {
+  const repository = appStore.get(walletRepositoryProvider);
+  for (const delay of [0, 1_000]) {
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+    try {
+      await repository.cancelOwnDeposit(reference);
+      log(`✅ Unpaid deposit withdrawn: ${reference}`);
+      break;
+    } catch (error) {
+      log(`❌ Could not withdraw the unpaid deposit ${reference}: ${String(error)}`);
+    }
+  }
+  refreshPending();
 }
 
 /** The ADD FUND button: checks the amount and the operator's limits, then pays. */
@@ -112,18 +141,28 @@ export async function startUpiPayment(amount: number, view: AddFundsView): Promi
 
     // Without an answer from the UPI app the payment is recorded before the app opens, so that the
     // operator can match the money to this player whatever happens next.
+    // Nothing of it is kept on the device: the UPI app is not opened when this fails, so nothing is paid.
     const answered = await upiPay.reportsOutcome();
     if (!answered) {
       try {
-        await recordDeposit(deposit);
+        await recordDeposit(deposit, undefined, { paid: false });
       } catch (error) {
+        // An answer lost on the way may hide a deposit that did reach the backend.
+        void withdrawUnpaidDeposit(reference);
         red(depositRefusalMessage(error, settings) ?? ErrorHandler.userMessage(error));
         return;
       }
+      refreshPending();
     }
 
     launched = true;
-    const result = await upiPay.launchUpiTransaction(link);
+    let result;
+    try {
+      result = await upiPay.launchUpiTransaction(link);
+    } catch (error) {
+      if (!answered && isLaunchFailure(error)) await withdrawUnpaidDeposit(reference);
+      throw error;
+    }
     const ref = shownReference(result.response, reference);
     const status = answered ? result.status : UpiTxnStatus.submitted;
     switch (status) {
@@ -135,6 +174,7 @@ export async function startUpiPayment(amount: number, view: AddFundsView): Promi
           return;
         }
         refreshWallet();
+        refreshPending();
         showToast(translate('wallet.payment.success', 'Payment successful. Ref: {ref}', { ref }), {
           background: toastColors.green,
         });
@@ -149,10 +189,7 @@ export async function startUpiPayment(amount: number, view: AddFundsView): Promi
     }
   } catch (error) {
     if (view.isShown() || launched) {
-      if (
-        error instanceof UpiPlatformError &&
-        (error.code === 'NO_HANDLER' || error.code === 'LAUNCH_FAILED')
-      ) {
+      if (isLaunchFailure(error)) {
         red(translate('wallet.payment.couldNotLaunchUpiApp', 'Could not launch UPI app'));
       } else {
         red(ErrorHandler.userMessage(error));
@@ -168,6 +205,7 @@ export async function resendKeptDeposits(): Promise<void> {
   const recorded = await resendPendingDeposits(appStore.get(currentUserIdProvider));
   if (recorded.length === 0) return;
   refreshWallet();
+  refreshPending();
   for (const ref of recorded) {
     showToast(translate('wallet.payment.success', 'Payment successful. Ref: {ref}', { ref }), {
       background: toastColors.green,

@@ -14,7 +14,7 @@ import { appColors } from '@/shared/theme/colors';
 import { AppLoader } from '@/shared/widgets/app_loader';
 import { useCloseScreen } from '@/shared/widgets/close_screen';
 import { resendKeptDeposits, submitAddFunds, type AddFundsView } from './add_funds_flow';
-import { BusyOverlay, WalletAppBar, WalletCard, WalletPage } from './wallet_widgets';
+import { BusyOverlay, PendingDepositNote, WalletAppBar, WalletCard, WalletPage } from './wallet_widgets';
 
 const QUICK_AMOUNTS = [100, 500, 1000, 5000];
 
@@ -71,6 +71,9 @@ export function AddFundsScreen() {
                 </Typography>
               )}
             </Box>
+          </Box>
+          <Box sx={{ textAlign: 'right' }}>
+            <PendingDepositNote color={appColors.grey} />
           </Box>
         </WalletCard>
         <WalletCard>

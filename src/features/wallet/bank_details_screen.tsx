@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appStore } from '@/shared/app_jotai';
+import { ErrorHandler } from '@/shared/error_handler';
 import { currentUserIdProvider } from '@/data/auth/current_user';
 import { translate, useTranslate } from '@/shared/i18n';
 import { BankAccount } from '@/data/records/bank_account';
@@ -18,7 +19,8 @@ import { walletRepositoryProvider } from '@/data/repositories/wallet_repository'
 import { appColors } from '@/shared/theme/colors';
 import { AppLoader } from '@/shared/widgets/app_loader';
 import { useCloseScreen } from '@/shared/widgets/close_screen';
-import { showToast } from '@/platform/toasts';
+import { showToast, useToastClearance } from '@/platform/toasts';
+import { usePageOnTop } from '@/shared/page_visibility';
 import { toastColors } from './add_funds_flow';
 import { WalletAppBar, WalletPage } from './wallet_widgets';
 
@@ -61,9 +63,6 @@ export function bankAccountFromForm(userId: string, form: BankForm): BankAccount
     bankName: form.bankName.trim(),
   });
 }
-
-const errorText = (error: unknown) =>
-  error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
 
 function Field(props: {
   id: keyof BankForm;
@@ -120,6 +119,9 @@ export function BankDetailsScreen() {
   const [isSaving, setSaving] = useState(false);
   const shown = useRef(true);
   const saving = useRef(false);
+  // Validation toasts appear above the pinned Update button, never over it.
+  const actions = useRef<HTMLDivElement>(null);
+  useToastClearance(actions, usePageOnTop() && !isLoading);
 
   useEffect(() => {
     shown.current = true;
@@ -137,7 +139,9 @@ export function BankDetailsScreen() {
           });
         }
       } catch (error) {
-        showToast(t('common.errorWithMessage', 'Error: {message}', { message: errorText(error) }));
+        showToast(
+          t('common.errorWithMessage', 'Error: {message}', { message: ErrorHandler.shownMessage(error) }),
+        );
       } finally {
         if (shown.current) setLoading(false);
       }
@@ -166,9 +170,12 @@ export function BankDetailsScreen() {
       });
       if (shown.current) close();
     } catch (error) {
-      showToast(t('common.errorWithMessage', 'Error: {message}', { message: errorText(error) }), {
-        background: toastColors.red,
-      });
+      showToast(
+        t('common.errorWithMessage', 'Error: {message}', { message: ErrorHandler.shownMessage(error) }),
+        {
+          background: toastColors.red,
+        },
+      );
     } finally {
       saving.current = false;
       if (shown.current) setSaving(false);
@@ -247,7 +254,7 @@ export function BankDetailsScreen() {
               onChange={set('bankName')}
             />
           </Box>
-          <Box sx={{ p: 2, position: 'sticky', bottom: 0, bgcolor: appColors.scaffold }}>
+          <Box ref={actions} sx={{ p: 2, position: 'sticky', bottom: 0, bgcolor: appColors.scaffold }}>
             <Button
               variant="contained"
               fullWidth

@@ -66,7 +66,7 @@ describe('recordDeposit', () => {
     await expect(recordDeposit({ userId, amount: 300, reference: 'TRV-DOWN-1' }, repo)).rejects.toThrow(
       'Failed to fetch',
     );
-    expect(pendingDeposits()).toEqual([{ userId, amount: 300, reference: 'TRV-DOWN-1' }]);
+    expect(pendingDeposits()).toEqual([{ userId, amount: 300, reference: 'TRV-DOWN-1', paid: true }]);
     expect(await depositsOf(userId)).toEqual([]);
 
     wire = 'up';
@@ -81,6 +81,29 @@ describe('recordDeposit', () => {
     expect(await resendPendingDeposits(userId, repo)).toEqual([]);
     expect(await depositsOf(userId)).toEqual([{ amount: 300, status: 'PENDING', payment_ref: 'TRV-DOWN-1' }]);
     expect(pendingDeposits()).toEqual([]);
+  }, 20_000);
+
+  it('keeps nothing for a deposit recorded before any UPI app opened, nor sends one an older version kept', async () => {
+    const userId = await fundedPlayer(db, 0);
+    const repo = repositoryFor(userId, () => 'down');
+    await expect(
+      recordDeposit({ userId, amount: 300, reference: 'TRV-UNPAID-1' }, repo, { paid: false }),
+    ).rejects.toThrow('Failed to fetch');
+    expect(pendingDeposits()).toEqual([]);
+
+    await appStore
+      .get(sharedPreferencesProvider)
+      .setString(
+        'wallet_pending_deposits',
+        JSON.stringify([{ userId, amount: 300, reference: 'TRV-OLD-1' }]),
+      );
+    expect(
+      await resendPendingDeposits(
+        userId,
+        repositoryFor(userId, () => 'up'),
+      ),
+    ).toEqual([]);
+    expect(await depositsOf(userId)).toEqual([]);
   }, 20_000);
 
   it('drops a deposit the backend refuses outright, and a reference another payment already holds', async () => {

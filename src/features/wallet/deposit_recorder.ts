@@ -1,6 +1,8 @@
-// Hands a paid UPI payment to the backend as a pending deposit, and never lets one go: a call whose
-// outcome is unknown (network loss, time-out, server trouble) is tried again, and one that still fails
-// is kept on the device and sent again on the next chance, for the same player only.
+// Hands a UPI payment to the backend as a pending deposit. A call whose outcome is unknown (network
+// loss, time-out, server trouble) is tried again. Only a payment a UPI app reported as paid is never let
+// go: one that still fails is kept on the device and sent again on the next chance, for the same player
+// only. A deposit recorded before the UPI app opens is not kept: the app was never opened, nothing was
+// paid, and sending it later would announce a payment that did not happen.
 import { appStore } from '@/shared/app_jotai';
 import { sharedPreferencesProvider } from '@/data/backend_service';
 import { log } from '@/shared/log';
@@ -16,6 +18,11 @@ export interface PendingDeposit {
   readonly reference: string;
 }
 
+/** A deposit kept on the device: always one a UPI app reported as paid. */
+interface KeptDeposit extends PendingDeposit {
+  readonly paid: true;
+}
+
 /** Refusals whose answer is final: sending again would be refused again. */
 function isRefusal(error: unknown): boolean {
   const code = procedureCode(error);
@@ -26,21 +33,25 @@ const retryDelaysMs = [1_000, 3_000];
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function readOutbox(): PendingDeposit[] {
+function readOutbox(): KeptDeposit[] {
   try {
     const text = appStore.get(sharedPreferencesProvider).getString(pendingDepositsKey);
     const list: unknown = text ? JSON.parse(text) : [];
     if (!Array.isArray(list)) return [];
+    // Entries without the paid mark were kept by earlier versions before any UPI app opened: never paid.
     return list.filter(
-      (d): d is PendingDeposit =>
-        typeof d?.userId === 'string' && Number.isSafeInteger(d?.amount) && typeof d?.reference === 'string',
+      (d): d is KeptDeposit =>
+        typeof d?.userId === 'string' &&
+        Number.isSafeInteger(d?.amount) &&
+        typeof d?.reference === 'string' &&
+        d?.paid === true,
     );
   } catch {
     return [];
   }
 }
 
-async function writeOutbox(list: PendingDeposit[]): Promise<void> {
+async function writeOutbox(list: KeptDeposit[]): Promise<void> {
   try {
     const prefs = appStore.get(sharedPreferencesProvider);
     if (list.length === 0) await prefs.remove(pendingDepositsKey);
@@ -52,7 +63,8 @@ async function writeOutbox(list: PendingDeposit[]): Promise<void> {
 
 async function keep(deposit: PendingDeposit): Promise<void> {
   const list = readOutbox().filter((d) => d.reference !== deposit.reference);
-  await writeOutbox([...list, deposit]);
+  const { userId, amount, reference } = deposit;
+  await writeOutbox([...list, { userId, amount, reference, paid: true }]);
 }
 
 async function drop(reference: string): Promise<void> {
@@ -61,16 +73,17 @@ async function drop(reference: string): Promise<void> {
 
 /**
  * Records the deposit, trying again while the outcome is unknown. A "duplicate reference" answer after
- * an unknown outcome means the earlier call went through. Raises the last error when it gives up; the
- * deposit is then kept for `resendPendingDeposits`, unless the backend refused it outright.
+ * an unknown outcome means the earlier call went through. Raises the last error when it gives up; a
+ * `paid` deposit is then kept for `resendPendingDeposits`, unless the backend refused it outright.
  */
 export async function recordDeposit(
   deposit: PendingDeposit,
   repository: WalletRepository = appStore.get(walletRepositoryProvider),
-  options: { previouslyUnknown?: boolean } = {},
+  options: { previouslyUnknown?: boolean; paid?: boolean } = {},
 ): Promise<void> {
   let unknownBefore = options.previouslyUnknown ?? false;
-  await keep(deposit);
+  const paid = options.paid ?? true;
+  if (paid) await keep(deposit);
   for (let attempt = 0; ; attempt++) {
     try {
       await repository.addFundsSelf(deposit.amount, UPI_DIRECT, deposit.reference);
@@ -89,7 +102,7 @@ export async function recordDeposit(
       }
       unknownBefore = true;
       if (attempt >= retryDelaysMs.length) {
-        log(`⚠️ Deposit kept to send again: ${deposit.reference} (${String(error)})`);
+        if (paid) log(`⚠️ Deposit kept to send again: ${deposit.reference} (${String(error)})`);
         throw error;
       }
       await wait(retryDelaysMs[attempt]);
@@ -109,7 +122,7 @@ export function resendPendingDeposits(
     const recorded: string[] = [];
     for (const deposit of readOutbox().filter((d) => d.userId === userId)) {
       try {
-        await recordDeposit(deposit, repository, { previouslyUnknown: true });
+        await recordDeposit(deposit, repository, { previouslyUnknown: true, paid: true });
         recorded.push(deposit.reference);
       } catch (error) {
         log(`❌ Pending deposit not sent yet: ${deposit.reference} (${String(error)})`);

@@ -10,9 +10,21 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appTheme } from '@/shared/theme/app_theme';
-import type { UpiBridge, UpiChannelAnswer } from '@/platform/upi_bridge';
+import { UpiPlatformError, type UpiBridge, type UpiChannelAnswer } from '@/platform/upi_bridge';
 
 export type SimulatedChoice = 'success' | 'submitted' | 'failure' | 'cancel';
+
+/** Set to "false" on the device to play a phone browser's UPI hand-over, which gets no answer back:
+ * the dialog then asks only whether a UPI app took the link. */
+export const simulatedAnswersKey = 'simulated_upi_app_answers';
+
+function answersBack(): boolean {
+  try {
+    return window.localStorage.getItem(simulatedAnswersKey) !== 'false';
+  } catch {
+    return true;
+  }
+}
 
 /** What a UPI app answers for a choice; a cancelled payment answers nothing. */
 export function simulatedAnswer(
@@ -61,10 +73,18 @@ function Row({ label, value }: { label: string; value: string }) {
   );
 }
 
-function SimulatedUpiDialog({ uri, onAnswer }: { uri: string; onAnswer: (choice: SimulatedChoice) => void }) {
+function SimulatedUpiDialog({
+  uri,
+  onAnswer,
+  answers,
+}: {
+  uri: string;
+  onAnswer: (choice: SimulatedChoice | 'no_handler') => void;
+  answers: boolean;
+}) {
   const [open, setOpen] = useState(true);
   const link = readLink(uri);
-  const choose = (choice: SimulatedChoice) => {
+  const choose = (choice: SimulatedChoice | 'no_handler') => {
     setOpen(false);
     onAnswer(choice);
   };
@@ -90,32 +110,43 @@ function SimulatedUpiDialog({ uri, onAnswer }: { uri: string; onAnswer: (choice:
           <Row label="Pay to" value={link.payee} />
           <Row label="UPI ID" value={link.address} />
           <Row label="Reference" value={link.reference} />
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mt: 2 }}>
-            <Button
-              variant="contained"
-              sx={{ bgcolor: '#4CAF50', color: '#fff', '&:hover': { bgcolor: '#4CAF50' } }}
-              onClick={() => choose('success')}
-            >
-              Success
-            </Button>
-            <Button
-              variant="contained"
-              sx={{ bgcolor: '#2196F3', color: '#fff', '&:hover': { bgcolor: '#2196F3' } }}
-              onClick={() => choose('submitted')}
-            >
-              Submitted
-            </Button>
-            <Button
-              variant="contained"
-              sx={{ bgcolor: '#F44336', color: '#fff', '&:hover': { bgcolor: '#F44336' } }}
-              onClick={() => choose('failure')}
-            >
-              Failure
-            </Button>
-            <Button variant="outlined" color="inherit" onClick={() => choose('cancel')}>
-              Cancel
-            </Button>
-          </Box>
+          {answers ? (
+            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mt: 2 }}>
+              <Button
+                variant="contained"
+                sx={{ bgcolor: '#4CAF50', color: '#fff', '&:hover': { bgcolor: '#4CAF50' } }}
+                onClick={() => choose('success')}
+              >
+                Success
+              </Button>
+              <Button
+                variant="contained"
+                sx={{ bgcolor: '#2196F3', color: '#fff', '&:hover': { bgcolor: '#2196F3' } }}
+                onClick={() => choose('submitted')}
+              >
+                Submitted
+              </Button>
+              <Button
+                variant="contained"
+                sx={{ bgcolor: '#F44336', color: '#fff', '&:hover': { bgcolor: '#F44336' } }}
+                onClick={() => choose('failure')}
+              >
+                Failure
+              </Button>
+              <Button variant="outlined" color="inherit" onClick={() => choose('cancel')}>
+                Cancel
+              </Button>
+            </Box>
+          ) : (
+            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mt: 2 }}>
+              <Button variant="contained" onClick={() => choose('cancel')}>
+                Open UPI app
+              </Button>
+              <Button variant="outlined" color="inherit" onClick={() => choose('no_handler')}>
+                No UPI app
+              </Button>
+            </Box>
+          )}
         </DialogContent>
       </Dialog>
     </ThemeProvider>
@@ -124,10 +155,13 @@ function SimulatedUpiDialog({ uri, onAnswer }: { uri: string; onAnswer: (choice:
 
 /** The bridge that answers through the dialog, on a layer of its own over the app. */
 export class SimulatedUpiApp implements UpiBridge {
-  readonly reportsOutcome = true;
+  get reportsOutcome(): boolean {
+    return answersBack();
+  }
 
   startUpiTransaction({ uri }: { uri: string }): Promise<UpiChannelAnswer | null> {
-    return new Promise((resolve) => {
+    const answers = answersBack();
+    return new Promise((resolve, reject) => {
       const host = document.createElement('div');
       host.dataset.simulatedUpiApp = '';
       document.body.appendChild(host);
@@ -136,8 +170,12 @@ export class SimulatedUpiApp implements UpiBridge {
       root.render(
         <SimulatedUpiDialog
           uri={uri}
+          answers={answers}
           onAnswer={(choice) => {
-            resolve(simulatedAnswer(choice, reference, randomApprovalRef()));
+            if (choice === 'no_handler')
+              reject(new UpiPlatformError('NO_HANDLER', 'No UPI app took the payment link'));
+            else if (!answers) resolve(null);
+            else resolve(simulatedAnswer(choice, reference, randomApprovalRef()));
             // Let the dialog fade out before its layer goes.
             setTimeout(() => {
               root.unmount();

@@ -20,7 +20,7 @@ import { AppLoader } from '@/shared/widgets/app_loader';
 import { cardShadow } from '@/shared/widgets/app_text_style';
 import { useCloseScreen } from '@/shared/widgets/close_screen';
 import { resendKeptDeposits } from './add_funds_flow';
-import { WalletAppBar, WalletPage } from './wallet_widgets';
+import { PendingDepositNote, WalletAppBar, WalletPage } from './wallet_widgets';
 
 function Tile({
   icon,
@@ -125,6 +125,7 @@ export function WalletScreen() {
               </Typography>
             )}
           </Box>
+          <PendingDepositNote color={appColors.white} />
         </Box>
         <Box sx={{ display: 'flex', gap: 1.5, px: 2, mt: -3.5 }}>
           <Button

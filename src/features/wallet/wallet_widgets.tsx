@@ -1,6 +1,10 @@
 // Pieces the money screens share: the red top bar with its back arrow, the busy layer, the card.
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { useAtomValue } from '@/shared/app_jotai';
+import { pendingDepositTotalProvider } from '@/data/repositories/wallet_repository';
+import { useTranslate } from '@/shared/i18n';
 import { appColors } from '@/shared/theme/colors';
 import { AppLoader } from '@/shared/widgets/app_loader';
 import { cardShadow } from '@/shared/widgets/app_text_style';
@@ -74,5 +78,21 @@ export function WalletPage({ children }: { children: ReactNode }) {
     >
       {children}
     </Box>
+  );
+}
+
+/** "₹500 waiting for confirmation" under a balance while deposits wait for the operator; nothing
+ * otherwise. Keeps showing the last total while it is read again. */
+export function PendingDepositNote({ color }: { color: string }) {
+  const t = useTranslate();
+  const pending = useAtomValue(pendingDepositTotalProvider);
+  const [last, setLast] = useState(0);
+  if (pending.status === 'data' && pending.value !== last) setLast(pending.value);
+  const total = pending.status === 'data' ? pending.value : pending.status === 'error' ? 0 : last;
+  if (total <= 0) return null;
+  return (
+    <Typography data-testid="pending_deposit" role="status" sx={{ fontSize: 13, fontWeight: 700, color }}>
+      {t('wallet.pendingDeposit', '₹{amount} waiting for confirmation', { amount: total })}
+    </Typography>
   );
 }

@@ -11,7 +11,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { atom, appStore, useAtom, useAtomValue, useSetAtom } from '@/shared/app_jotai';
+import { usePageReturn } from '@/shared/page_visibility';
+import { appStore, useAtom, useAtomValue, useSetAtom } from '@/shared/app_jotai';
 import { ErrorHandler } from '@/shared/error_handler';
 import { useTranslate } from '@/shared/i18n';
 import type { BankAccount } from '@/data/records/bank_account';
@@ -57,14 +58,13 @@ interface Draft {
 
 const emptyDraft: Draft = { method: BANK_TRANSFER, upiId: '', points: '' };
 
-// What the player typed survives a visit to the bank details page and back; a filed request clears it.
-const withdrawalDraft = atom<Draft>(emptyDraft);
-
 const heading = { fontWeight: 700, fontSize: 14, color: appColors.text, mb: 0.75 } as const;
 
 function BankSection({ onEdit }: { onEdit: () => void }) {
   const t = useTranslate();
   const [bank, dispatch] = useAtom(bankAccountProvider);
+  // Back from the bank details page (which stays above this one while open): show what it saved.
+  usePageReturn(() => dispatch('invalidate'));
   if (bank.status === 'loading') return <AppLoader size={28} />;
   if (bank.status === 'error') {
     return (
@@ -126,7 +126,9 @@ function WithdrawalForm({ settings, balance }: { settings: AppSettings; balance:
   const navigate = useNavigate();
   const close = useCloseScreen();
   const clock = useAtomValue(serverTimeProvider);
-  const [draft, setDraft] = useAtom(withdrawalDraft);
+  // What the player typed belongs to this screen: it survives a visit to the bank details page
+  // (the screen stays mounted below it) and a filed request clears it.
+  const [draft, setDraft] = useState<Draft>(emptyDraft);
   const [today, dispatchToday] = useAtom(hasWithdrawalTodayProvider);
   const bank = useAtomValue(bankAccountProvider);
   const setWallet = useSetAtom(walletProvider);

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { ErrorHandler } from '@/shared/error_handler';
-import { tr } from '@/shared/texts';
+import { tr, useTextsFollowLanguage } from '@/shared/texts';
 import { appColors } from '@/shared/theme/colors';
 
 interface AppErrorViewProps {
@@ -16,6 +16,7 @@ interface AppErrorViewProps {
 
 /** The shared error view: the player-readable message with a way to try again. */
 export function AppErrorView({ error, onRetry, compact = false }: AppErrorViewProps) {
+  useTextsFollowLanguage();
   const message = ErrorHandler.userMessage(error);
   if (compact) {
     return (

@@ -258,6 +258,7 @@ export const bn: ShortTranslationTable = {
   'wallet.payment.cancelled': 'পেমেন্ট বাতিল হয়েছে',
   'wallet.payment.completeInUpiApp': 'আপনার UPI অ্যাপে পেমেন্ট সম্পূর্ণ করুন',
   'wallet.payment.couldNotLaunchUpiApp': 'UPI অ্যাপ খোলা যায়নি',
+  'wallet.pendingDeposit': '₹{amount} নিশ্চিতকরণের অপেক্ষায়',
   'wallet.payment.directUpiPay': 'সরাসরি UPI পেমেন্ট',
   'wallet.payment.failed': 'পেমেন্ট ব্যর্থ হয়েছে। রেফ: {ref}',
   'wallet.payment.instantOnlinePay': 'তাৎক্ষণিক অনলাইন পেমেন্ট',

@@ -262,6 +262,7 @@ export const en = {
   'wallet.payment.cancelled': 'Payment cancelled',
   'wallet.payment.completeInUpiApp': 'Complete the payment in your UPI app',
   'wallet.payment.couldNotLaunchUpiApp': 'Could not launch UPI app',
+  'wallet.pendingDeposit': '₹{amount} waiting for confirmation',
   'wallet.payment.directUpiPay': 'Direct UPI Pay',
   'wallet.payment.failed': 'Payment failed. Ref: {ref}',
   'wallet.payment.instantOnlinePay': 'Instant online payment',

@@ -258,6 +258,7 @@ export const gu: ShortTranslationTable = {
   'wallet.payment.cancelled': 'ચુકવણી રદ થઈ',
   'wallet.payment.completeInUpiApp': 'તમારી UPI ઍપમાં ચુકવણી પૂર્ણ કરો',
   'wallet.payment.couldNotLaunchUpiApp': 'UPI ઍપ ખોલી શકાઈ નથી',
+  'wallet.pendingDeposit': '₹{amount} પુષ્ટિની રાહ જોઈ રહ્યું છે',
   'wallet.payment.directUpiPay': 'સીધી UPI ચુકવણી',
   'wallet.payment.failed': 'ચુકવણી નિષ્ફળ ગઈ. સંદર્ભ: {ref}',
   'wallet.payment.instantOnlinePay': 'તાત્કાલિક ઑનલાઇન ચુકવણી',

@@ -263,6 +263,7 @@ export const hi: FullTranslationTable = {
   'wallet.payment.cancelled': 'भुगतान रद्द किया गया',
   'wallet.payment.completeInUpiApp': 'अपने UPI ऐप में भुगतान पूरा करें',
   'wallet.payment.couldNotLaunchUpiApp': 'UPI ऐप नहीं खुल सका',
+  'wallet.pendingDeposit': '₹{amount} पुष्टि की प्रतीक्षा में',
   'wallet.payment.directUpiPay': 'सीधा UPI भुगतान',
   'wallet.payment.failed': 'भुगतान विफल रहा। संदर्भ: {ref}',
   'wallet.payment.instantOnlinePay': 'तुरंत ऑनलाइन भुगतान',

@@ -258,6 +258,7 @@ export const kn: ShortTranslationTable = {
   'wallet.payment.cancelled': 'ಪಾವತಿ ರದ್ದಾಗಿದೆ',
   'wallet.payment.completeInUpiApp': 'ನಿಮ್ಮ UPI ಆ್ಯಪ್‌ನಲ್ಲಿ ಪಾವತಿಯನ್ನು ಪೂರ್ಣಗೊಳಿಸಿ',
   'wallet.payment.couldNotLaunchUpiApp': 'UPI ಆ್ಯಪ್ ತೆರೆಯಲು ಸಾಧ್ಯವಾಗಲಿಲ್ಲ',
+  'wallet.pendingDeposit': '₹{amount} ದೃಢೀಕರಣಕ್ಕಾಗಿ ಕಾಯುತ್ತಿದೆ',
   'wallet.payment.directUpiPay': 'ನೇರ UPI ಪಾವತಿ',
   'wallet.payment.failed': 'ಪಾವತಿ ವಿಫಲವಾಗಿದೆ. ಉಲ್ಲೇಖ: {ref}',
   'wallet.payment.instantOnlinePay': 'ತಕ್ಷಣದ ಆನ್‌ಲೈನ್ ಪಾವತಿ',

@@ -264,6 +264,7 @@ export const ml: FullTranslationTable = {
   'wallet.payment.cancelled': 'പേയ്മെന്റ് റദ്ദാക്കി',
   'wallet.payment.completeInUpiApp': 'നിങ്ങളുടെ UPI ആപ്പിൽ പേയ്മെന്റ് പൂർത്തിയാക്കുക',
   'wallet.payment.couldNotLaunchUpiApp': 'UPI ആപ്പ് തുറക്കാനായില്ല',
+  'wallet.pendingDeposit': '₹{amount} സ്ഥിരീകരണത്തിനായി കാത്തിരിക്കുന്നു',
   'wallet.payment.directUpiPay': 'നേരിട്ടുള്ള UPI പേയ്മെന്റ്',
   'wallet.payment.failed': 'പേയ്മെന്റ് പരാജയപ്പെട്ടു. റഫ്: {ref}',
   'wallet.payment.instantOnlinePay': 'ഉടനടി ഓൺലൈൻ പേയ്മെന്റ്',

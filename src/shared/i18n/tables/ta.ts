@@ -258,6 +258,7 @@ export const ta: ShortTranslationTable = {
   'wallet.payment.cancelled': 'கட்டணம் ரத்துசெய்யப்பட்டது',
   'wallet.payment.completeInUpiApp': 'உங்கள் UPI செயலியில் கட்டணத்தை முடிக்கவும்',
   'wallet.payment.couldNotLaunchUpiApp': 'UPI செயலியைத் திறக்க முடியவில்லை',
+  'wallet.pendingDeposit': '₹{amount} உறுதிப்படுத்தலுக்காகக் காத்திருக்கிறது',
   'wallet.payment.directUpiPay': 'நேரடி UPI கட்டணம்',
   'wallet.payment.failed': 'கட்டணம் தோல்வியடைந்தது. குறிப்பு: {ref}',
   'wallet.payment.instantOnlinePay': 'உடனடி ஆன்லைன் கட்டணம்',

@@ -257,6 +257,7 @@ export const te: ShortTranslationTable = {
   'wallet.payment.cancelled': 'చెల్లింపు రద్దు చేయబడింది',
   'wallet.payment.completeInUpiApp': 'మీ UPI యాప్‌లో చెల్లింపును పూర్తి చేయండి',
   'wallet.payment.couldNotLaunchUpiApp': 'UPI యాప్‌ను తెరవలేకపోయాం',
+  'wallet.pendingDeposit': '₹{amount} నిర్ధారణ కోసం వేచి ఉంది',
   'wallet.payment.directUpiPay': 'నేరుగా UPI చెల్లింపు',
   'wallet.payment.failed': 'చెల్లింపు విఫలమైంది. రెఫ్: {ref}',
   'wallet.payment.instantOnlinePay': 'తక్షణ ఆన్‌లైన్ చెల్లింపు',
