@@ -5,7 +5,6 @@
 // supabase-js rendering 12 cards, bench/reference/) measured in the same run and served the same way.
 // Also prints the home screen's critical-path JavaScript, compressed, from the build manifest.
 import react from '@vitejs/plugin-react';
-import { createClient } from '@supabase/supabase-js';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -14,7 +13,8 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { build } from 'vite';
 import { findChromium } from '../e2e/support/chromium';
 import { startLocalBackend } from '../local-backend/server';
-import { precompress } from '../scripts/precompress';
+import { testClient } from '../local-backend/testing';
+import { precompress } from '../vite.config';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -252,21 +252,29 @@ async function coldReference(browser: Browser, url: string, t: Throttle): Promis
   }
 }
 
-async function signIn(browser: Browser, url: string, t: Throttle, player: { phone: string; password: string }) {
-  const o = await open(browser, t);
+async function signIn(
+  browser: Browser,
+  url: string,
+  t: Throttle,
+  player: { phone: string; password: string },
+  language: Record<string, string>,
+) {
+  const o = await open(browser, t, language);
   try {
     await o.page.goto(url + '/');
     await waitSeen(o.page, 'login');
     await o.page.getByRole('textbox', { name: 'Enter mobile Number' }).fill(player.phone);
+    await o.page.waitForTimeout(300);
+    const beforeContinue = (await probe(o.page)).cls;
     await o.page.getByRole('button', { name: 'Continue' }).click();
     await o.page.getByLabel('Enter password').fill(player.password);
     await o.page.waitForTimeout(500);
-    const before = await probe(o.page);
+    const passwordShift = (await probe(o.page)).cls - beforeContinue;
     await o.page.getByRole('button', { name: 'LOGIN' }).click();
     const painted = await waitSeen(o.page, 'home');
     const p = await probe(o.page);
     const tap = p.tap ?? NaN;
-    return { toHome: painted - tap, tbt: tbt(p, tap, painted), cls: p.cls, clsBefore: before.cls };
+    return { toHome: painted - tap, tbt: tbt(p, tap, painted), passwordShift };
   } finally {
     await o.close();
   }
@@ -279,7 +287,10 @@ async function gridAndSubmit(browser: Browser, url: string, t: Throttle, storage
     await waitSeen(o.page, 'home');
     await o.page.getByRole('button', { name: `Play ${MARKET}` }).click();
     await o.page.getByRole('button', { name: 'Jodi Digits', exact: true }).click();
-    await o.page.getByLabel('Amount for 99').waitFor();
+    await o.page.getByLabel('Amount for 99').waitFor().catch(async (e: unknown) => {
+      await o.page.screenshot({ path: path.join(cache, 'grid-failed.png') });
+      throw e;
+    });
     await o.page.waitForTimeout(500);
     await o.page.evaluate('window.__bench.keys = []');
     for (let i = 0; i < CELLS; i++) {
@@ -307,9 +318,16 @@ async function gridAndSubmit(browser: Browser, url: string, t: Throttle, storage
   }
 }
 
-async function medianOf(runs: number, once: () => Promise<Figures>): Promise<Figures> {
+async function medianOf(what: string, runs: number, once: () => Promise<Figures>): Promise<Figures> {
   const all: Figures[] = [];
-  for (let i = 0; i < runs; i++) all.push(await once());
+  for (let i = 0; i < runs; i++) {
+    try {
+      all.push(await once());
+    } catch (error) {
+      console.error(`${what}: run ${i + 1} failed: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+    }
+  }
+  if (all.length === 0) return {};
   const out: Figures = {};
   for (const key of Object.keys(all[0])) out[key] = median(all.map((f) => f[key]));
   return out;
@@ -347,7 +365,7 @@ try {
   );
 
   // A player with a funded wallet, a market open all day at a fixed midday, and the player's stored session.
-  const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
+  const admin = testClient(backend.url, backend.serviceRoleKey);
   const market = await admin
     .from('games')
     .insert({ market_name: MARKET, open_time: '23:00', close_time: '23:59', is_active: true });
@@ -358,7 +376,7 @@ try {
   const settings = await admin.from('app_settings').update({ min_bid: 5 }).eq('id', 1);
   if (settings.error) throw settings.error;
   const player = { phone: '9876500001', password: 'bench-secret-1' };
-  const visitor = createClient(backend.url, backend.anonKey, { auth: { persistSession: false } });
+  const visitor = testClient(backend.url, backend.anonKey);
   const email = `${player.phone}@trevik24.app`;
   const signUp = await visitor.auth.signUp({
     email,
@@ -376,19 +394,19 @@ try {
   if (confirmed.error) throw confirmed.error;
   const signedIn = await visitor.auth.signInWithPassword({ email, password: player.password });
   if (signedIn.error || !signedIn.data.session) throw signedIn.error ?? new Error('no session');
+  const language = { i18n_selected_language_code: 'en', i18n_language_prompt_dismissed: 'true' };
   const storage = {
     [`sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`]: JSON.stringify(signedIn.data.session),
-    i18n_selected_language_code: 'en',
-    i18n_language_prompt_dismissed: 'true',
+    ...language,
   };
 
   for (const t of throttles) {
     console.log(`\n-- ${t.name}, median of ${RUNS} cold loads --`);
-    const ref = await medianOf(RUNS, () => coldReference(browser, reference.url, t));
-    const login = await medianOf(RUNS, () => coldLogin(browser, backend.url, t));
-    const home = await medianOf(RUNS, () => coldHome(browser, backend.url, t, storage));
-    const sign = await medianOf(RUNS, () => signIn(browser, backend.url, t, player));
-    const grid = await medianOf(Math.min(RUNS, 3), () => gridAndSubmit(browser, backend.url, t, storage));
+    const ref = await medianOf('reference', RUNS, () => coldReference(browser, reference.url, t));
+    const login = await medianOf('cold /login', RUNS, () => coldLogin(browser, backend.url, t));
+    const home = await medianOf('cold /home', RUNS, () => coldHome(browser, backend.url, t, storage));
+    const sign = await medianOf('sign-in', RUNS, () => signIn(browser, backend.url, t, player, language));
+    const grid = await medianOf('grid', Math.min(RUNS, 3), () => gridAndSubmit(browser, backend.url, t, storage));
     const row = (label: string, app: string, refText = '', goal = '') =>
       console.log(`${label.padEnd(34)} ${app.padEnd(26)} ${refText.padEnd(22)} ${goal}`);
     row('', 'app', 'reference', 'goal (throttled)');
@@ -399,7 +417,7 @@ try {
     row('/home: splash painted', ms(home.splash));
     row('TBT home start / sign-in', `${ms(home.tbt)} / ${ms(sign.tbt)}`, ms(ref.tbt), '≤ 150 ms');
     row('sign-in: tap LOGIN → home painted', ms(sign.toHome));
-    row('CLS /login (password row appears)', (sign.cls - sign.clsBefore + sign.clsBefore).toFixed(3), '', '0');
+    row('layout shift as the password row appears', sign.passwordShift?.toFixed(3) ?? '—', '', '0');
     row(
       'grid keystroke (filled jodi grid)',
       `worst ${ms(grid.worstKey)}, median ${ms(grid.medianKey)}`,
