@@ -18,7 +18,6 @@ import { precompress } from '../vite.config';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const CELLS = Number(process.env.BENCH_CELLS ?? 30);
 const cache = path.join(root, 'node_modules/.cache/app-bench');
 const appDir = path.join(cache, 'app');
 const referenceDir = path.join(cache, 'reference');
@@ -229,9 +228,18 @@ async function coldLogin(browser: Browser, url: string, t: Throttle): Promise<Fi
 
 async function coldHome(browser: Browser, url: string, t: Throttle, storage: Record<string, string>): Promise<Figures> {
   const o = await open(browser, t, storage);
+  const trace: string[] = [];
+  const started = Date.now();
+  if (process.env.BENCH_TRACE) {
+    o.page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (!/\.(js|css|woff2|png|svg)$/.test(u.pathname)) trace.push(`${Date.now() - started} ms ${r.method()} ${u.pathname}${u.search}`);
+    });
+  }
   try {
     await o.page.goto(url + '/');
     const painted = await waitSeen(o.page, 'home');
+    if (trace.length) console.log(`requests of a cold /home (${t.name}):\n  ${trace.join('\n  ')}`);
     const p = await probe(o.page);
     return { painted, splash: p.seen.splash, js: o.jsBytes(), tbt: tbt(p, 0, painted) };
   } finally {
@@ -287,14 +295,15 @@ async function gridAndSubmit(browser: Browser, url: string, t: Throttle, storage
     await waitSeen(o.page, 'home');
     await o.page.getByRole('button', { name: `Play ${MARKET}` }).click();
     await o.page.getByRole('button', { name: 'Jodi Digits', exact: true }).click();
-    await o.page.getByLabel('Amount for 99').waitFor().catch(async (e: unknown) => {
+    await o.page.getByRole('radio', { name: 'Digit 4' }).click();
+    await o.page.getByLabel('Amount for 49').waitFor().catch(async (e: unknown) => {
       await o.page.screenshot({ path: path.join(cache, 'grid-failed.png') });
       throw e;
     });
     await o.page.waitForTimeout(500);
     await o.page.evaluate('window.__bench.keys = []');
-    for (let i = 0; i < CELLS; i++) {
-      await o.page.getByLabel(`Amount for ${String((i * 37) % 100).padStart(2, '0')}`).focus();
+    for (let i = 0; i < 10; i++) {
+      await o.page.getByLabel(`Amount for 4${i}`).focus();
       await o.page.keyboard.press('2');
       await o.page.keyboard.press('5');
       await o.page.waitForTimeout(20);
