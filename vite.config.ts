@@ -72,7 +72,14 @@ function precompressPlugin(): Plugin {
 }
 
 export default defineConfig({
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The app uses the client's tables, procedures, auth and realtime, never its storage or functions.
+      '@supabase/storage-js': fileURLToPath(new URL('./src/data/unused_backend_parts.ts', import.meta.url)),
+      '@supabase/functions-js': fileURLToPath(new URL('./src/data/unused_backend_parts.ts', import.meta.url)),
+    },
+  },
   plugins: [
     react(),
     VitePWA({
