@@ -86,7 +86,8 @@ export default defineConfig({
       // The app asks for updates itself (after the home screen's first frame) and applies them.
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['assets/trevik24/*.png', 'assets/trevik24/*.svg', 'assets/icons_black/*'],
+      // The splash and login images; the manifest's icons come with it.
+      includeAssets: ['assets/trevik24/icon2.png', 'assets/trevik24/login_image.svg', 'assets/icons_black/whatsapp.svg'],
       manifest: {
         name: 'Trevik 24',
         short_name: 'Trevik 24',
@@ -105,9 +106,23 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
-        // Scripts the app's languages never use are fetched only if a page ever needs them.
-        globIgnores: ['**/nunito-{cyrillic,cyrillic-ext,vietnamese}-*'],
+        // What the next start needs before its first screen: the page, the entry, the login and home
+        // screens and the Latin faces. Everything else is kept as it is
+        // first fetched (the assets' names change with their content, so a kept copy never goes stale).
+        globPatterns: [
+          'index.html',
+          'manifest.webmanifest',
+          'assets/index-*.{js,css}',
+          'assets/{login_screen,home_screen}-*.js',
+          'assets/nunito-latin-{400,500,600,700,800}-normal-*.woff2',
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'assets', expiration: { maxEntries: 200 } },
+          },
+        ],
         navigateFallback: '/index.html',
         // The backend shares the origin: its endpoints are never answered from the cache.
         navigateFallbackDenylist: [/^\/(rest|auth|realtime|storage|functions)\/v1/, /^\/time/],

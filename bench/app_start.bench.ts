@@ -226,11 +226,14 @@ async function coldLogin(browser: Browser, url: string, t: Throttle): Promise<Fi
   }
 }
 
+const traced = new Set<string>();
+
 async function coldHome(browser: Browser, url: string, t: Throttle, storage: Record<string, string>): Promise<Figures> {
   const o = await open(browser, t, storage);
   const trace: string[] = [];
   const started = Date.now();
-  if (process.env.BENCH_TRACE) {
+  if (process.env.BENCH_TRACE && !traced.has(t.name)) {
+    traced.add(t.name);
     o.page.on('request', (r) => {
       const u = new URL(r.url());
       if (!/\.(js|css|woff2|png|svg)$/.test(u.pathname)) trace.push(`${Date.now() - started} ms ${r.method()} ${u.pathname}${u.search}`);
