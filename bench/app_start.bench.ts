@@ -330,8 +330,12 @@ async function gridAndSubmit(browser: Browser, url: string, t: Throttle, storage
   }
 }
 
+// BENCH_ONLY=grid,sign-in runs only those measurements.
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+
 async function medianOf(what: string, runs: number, once: () => Promise<Figures>): Promise<Figures> {
   const all: Figures[] = [];
+  if (only && !only.some((name) => what.includes(name))) return {};
   for (let i = 0; i < runs; i++) {
     try {
       all.push(await once());
