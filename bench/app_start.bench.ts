@@ -11,7 +11,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../e2e/support/chromium';
+import { findChromium, phone } from '../e2e/support/chromium';
 import { startLocalBackend } from '../local-backend/server';
 import { testClient } from '../local-backend/testing';
 import { precompress } from '../vite.config';
@@ -54,8 +54,10 @@ const PROBE = `(() => {
       .observe({ type: 'layout-shift', buffered: true });
   } catch {}
   const check = () => {
+    // A screen rendered under the page's own splash is not on show yet.
+    const covered = document.getElementById('boot-splash') !== null;
     for (const [name, sel] of Object.entries(watch)) {
-      if (name in b.seen || !document.querySelector(sel)) continue;
+      if (name in b.seen || !document.querySelector(sel) || (covered && name !== 'splash')) continue;
       b.seen[name] = NaN;
       afterPaint((t) => { b.seen[name] = t; });
     }
@@ -163,15 +165,6 @@ const throttles: Throttle[] = [
     network: { latency: 150, downloadThroughput: (9e6 / 8) | 0, uploadThroughput: (1.5e6 / 8) | 0 },
   },
 ];
-
-const phone = {
-  viewport: { width: 393, height: 851 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-IN',
-  timezoneId: 'Asia/Kolkata',
-};
 
 interface Opened {
   page: Page;

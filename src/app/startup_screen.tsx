@@ -1,13 +1,15 @@
 // /startup: the animated logo for 2 s, then home or login by the session state. The first start's
 // splash is painted by index.html before any script (#boot-splash); its 2 s count from that paint, and
-// while they run the next screen's code and reads load (startup_prefetch.ts). This screen takes the
-// splash away when it goes; a later /startup (a change of language) shows its own copy.
+// while they run the next screen's code and reads load (startup_prefetch.ts). Once they are in and the
+// session check has ended, the next screen renders under that splash, which stays until its 2 s are
+// up, so the screen is ready the moment it shows. A later /startup (a change of language) shows this
+// screen's own copy of the splash for 2 s and then moves on.
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { appStore } from '@/shared/app_jotai';
 import { authControllerProvider } from '@/data/auth/auth_controller';
-import { isSignedIn } from '@/data/auth/auth_state';
+import { AuthInitial, AuthLoading, isSignedIn } from '@/data/auth/auth_state';
 import { appColors } from '@/shared/theme/colors';
 import { prefetchForStartup } from './startup_prefetch';
 
@@ -25,7 +27,23 @@ function splashShownAt(): number {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Resolves once the session check at start-up has ended, either way. */
+function sessionSettled(): Promise<void> {
+  const controller = appStore.get(authControllerProvider);
+  const settled = () => !(controller.state instanceof AuthLoading || controller.state instanceof AuthInitial);
+  if (settled()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = controller.subscribe(() => {
+      if (!settled()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 let startupScreensMounted = 0;
+/** Performance time before which the page's splash stays up. */
+let bootSplashUntil = 0;
 
 export function StartupScreen() {
   const navigate = useNavigate();
@@ -33,19 +51,22 @@ export function StartupScreen() {
 
   useEffect(() => {
     let mounted = true;
+    const shownAt = splashShownAt();
+    bootSplashUntil = shownAt + startupWaitMs;
     const ready = prefetchForStartup();
-    const remaining = startupWaitMs - (performance.now() - splashShownAt());
-    void sleep(Math.max(0, remaining))
-      .then(() => Promise.race([ready, sleep(startupPrefetchGraceMs)]))
-      .then(() => {
-        if (!mounted) return;
-        const state = appStore.get(authControllerProvider).state;
-        void navigate(isSignedIn(state) ? '/home' : '/login', { replace: true });
-      });
+    const twoSeconds = sleep(Math.max(0, startupWaitMs - (performance.now() - shownAt)));
+    const latest = twoSeconds.then(() => sleep(startupPrefetchGraceMs));
+    // Under the page's splash the next screen may come early; this screen's own copy shows its 2 s.
+    const early = underBootSplash ? Promise.all([ready, sessionSettled()]) : twoSeconds.then(() => ready);
+    void Promise.race([early, latest]).then(() => {
+      if (!mounted) return;
+      const state = appStore.get(authControllerProvider).state;
+      void navigate(isSignedIn(state) ? '/home' : '/login', { replace: true });
+    });
     return () => {
       mounted = false;
     };
-  }, [navigate]);
+  }, [navigate, underBootSplash]);
 
   useEffect(() => {
     startupScreensMounted++;
@@ -53,9 +74,12 @@ export function StartupScreen() {
       startupScreensMounted--;
       // After the next screen's first commit; a remount in the same task (development's double
       // effects) keeps the splash.
-      setTimeout(() => {
-        if (startupScreensMounted === 0) bootSplash()?.remove();
-      });
+      setTimeout(
+        () => {
+          if (startupScreensMounted === 0) bootSplash()?.remove();
+        },
+        Math.max(0, bootSplashUntil - performance.now()),
+      );
     };
   }, []);
 
