@@ -1,6 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -11,15 +14,80 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 process.env.VITE_APP_VERSION ||= pkg.version;
 
+// Brotli and gzip copies of the built app's text files, made once at build time so the server only
+// picks the copy a browser accepts (local-backend/static_files.ts).
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/** Files worth compressing; fonts and images are compressed already. */
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
+const MIN_BYTES = 512;
+
+function walk(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? walk(full) : [full];
+  });
+}
+
+/** Writes `x.br` and `x.gz` beside every compressible file of `dir` that compression makes smaller. */
+export async function precompress(dir: string): Promise<void> {
+  const files = walk(dir).filter((f) => compressible.test(f) && statSync(f).size >= MIN_BYTES);
+  await Promise.all(
+    files.map(async (file) => {
+      const body = readFileSync(file);
+      const [br, gzipped] = await Promise.all([
+        brotli(body, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+        gz(body, { level: 9 }),
+      ]);
+      if (br.length < body.length) writeFileSync(`${file}.br`, br);
+      if (gzipped.length < body.length) writeFileSync(`${file}.gz`, gzipped);
+    }),
+  );
+}
+
+/** Vite plugin: compresses the output folder after everything else (the service worker included) is written. */
+function precompressPlugin(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'trevik-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompress(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The app uses the client's tables, procedures, auth and realtime, never its storage or functions.
+      '@supabase/storage-js': fileURLToPath(new URL('./src/data/unused_backend_parts.ts', import.meta.url)),
+      '@supabase/functions-js': fileURLToPath(new URL('./src/data/unused_backend_parts.ts', import.meta.url)),
+    },
+  },
   plugins: [
     react(),
     VitePWA({
       // The app asks for updates itself (after the home screen's first frame) and applies them.
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['assets/trevik24/*.png', 'assets/trevik24/*.svg', 'assets/icons_black/*'],
+      // The splash and login images; the manifest's icons come with it.
+      includeAssets: ['assets/trevik24/icon2.png', 'assets/trevik24/login_image.svg', 'assets/icons_black/whatsapp.svg'],
       manifest: {
         name: 'Trevik 24',
         short_name: 'Trevik 24',
@@ -38,9 +106,23 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
-        // Scripts the app's languages never use are fetched only if a page ever needs them.
-        globIgnores: ['**/nunito-{cyrillic,cyrillic-ext,vietnamese}-*'],
+        // What the next start needs before its first screen: the page, the entry, the login and home
+        // screens and the Latin faces. Everything else is kept as it is
+        // first fetched (the assets' names change with their content, so a kept copy never goes stale).
+        globPatterns: [
+          'index.html',
+          'manifest.webmanifest',
+          'assets/index-*.{js,css}',
+          'assets/{login_screen,home_screen}-*.js',
+          'assets/nunito-latin-{400,500,600,700,800}-normal-*.woff2',
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'assets', expiration: { maxEntries: 200 } },
+          },
+        ],
         navigateFallback: '/index.html',
         // The backend shares the origin: its endpoints are never answered from the cache.
         navigateFallbackDenylist: [/^\/(rest|auth|realtime|storage|functions)\/v1/, /^\/time/],
@@ -49,6 +131,8 @@ export default defineConfig({
         importScripts: ['push_worker.js'],
       },
     }),
+    // Last, so the service worker and everything else written before it get their compressed copies.
+    precompressPlugin(),
   ],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600 },
 });

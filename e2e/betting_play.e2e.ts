@@ -97,7 +97,7 @@ describe('placing bets', () => {
     await expect.poll(() => page.getByLabel('Amount for digit 3').inputValue()).toBe('');
     await expect.poll(() => page.getByLabel('Amount for digit 7').inputValue()).toBe('');
     await expect.poll(() => balance(page).innerText(), { timeout: 10_000 }).toBe('₹830');
-    expect(await page.getByTestId('bar_total').count()).toBe(0);
+    expect(await page.getByTestId('bar_total').isVisible()).toBe(false);
     expect(await betsOf(player.userId)).toEqual([
       { game_type: 'Single Digit', bet_number: '3', session: 'open', result_date: TODAY, amount: 50 },
       { game_type: 'Single Digit', bet_number: '7', session: 'open', result_date: TODAY, amount: 120 },
@@ -141,7 +141,7 @@ describe('placing bets', () => {
     expect(await page.getByLabel('Close Panna').inputValue()).toBe('123');
     await page.getByLabel('Enter Points').fill('20');
     expect(await page.getByTestId('winning_formula').innerText()).toBe('20 × 1000 = ₹20000');
-    expect(await page.getByTestId('bar_total').count()).toBe(0);
+    expect(await page.getByTestId('bar_total').isVisible()).toBe(false);
     await shot(page, 'half_sangam');
     await page.getByRole('button', { name: 'PLACE BET' }).click();
     await toast(page, 'Bet placed successfully!').waitFor();

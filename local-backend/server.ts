@@ -1,7 +1,6 @@
 // The local backend: one HTTP server on one port with REST (/rest/v1), auth (/auth/v1), realtime
 // (/realtime/v1/websocket), the clock (/time) and the built app, over embedded PGlite or PostgreSQL.
 import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
@@ -25,6 +24,7 @@ import {
   isTooDeep,
   limitBody,
 } from './request_guard';
+import { serveAppFiles } from './static_files';
 
 export interface LocalBackendOptions {
   port?: number;
@@ -365,14 +365,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
   });
 
-  if (options.appDir) {
-    const root = path.relative(process.cwd(), options.appDir) || '.';
-    app.use('/*', serveStatic({ root }));
-    app.get('*', async (c, next) => {
-      if (/^\/(rest|auth|realtime|storage|functions)\/v1(\/|$)/.test(c.req.path)) return next();
-      return serveStatic({ path: path.join(root, 'index.html') })(c, next);
-    });
-  }
+  if (options.appDir) app.use('*', serveAppFiles(options.appDir));
   app.notFound((c) => c.json({ message: 'Not found' }, 404));
   app.onError((error, c) => {
     console.error('request failed:', error instanceof Error ? error.message : error);

@@ -7,7 +7,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { inject } from 'vitest';
-import { findChromium } from './chromium';
+import { findChromium, phone } from './chromium';
 
 let browser: Browser | undefined;
 
@@ -35,14 +35,7 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
-export const phone: BrowserContextOptions = {
-  viewport: { width: 393, height: 851 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-IN',
-  timezoneId: 'Asia/Kolkata',
-};
+export { phone };
 
 export interface PhonePage {
   context: BrowserContext;

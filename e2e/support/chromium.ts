@@ -1,6 +1,7 @@
 // Finds Debian's chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import type { BrowserContextOptions } from 'playwright-core';
 
 export function findChromium(): string | null {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -13,3 +14,13 @@ export function findChromium(): string | null {
   }
   return null;
 }
+
+/** A phone in India: the viewport, touch and locale the browser tests and benches use. */
+export const phone: BrowserContextOptions = {
+  viewport: { width: 393, height: 851 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-IN',
+  timezoneId: 'Asia/Kolkata',
+};

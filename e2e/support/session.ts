@@ -14,9 +14,11 @@ export interface Credentials {
   password: string;
 }
 
-/** Waits until the app's address is `path` (the query ignored). */
+/** Waits until the app's address is `path` (the query ignored) and the start-up splash, under which
+ * the first screen may already be rendered, has gone. */
 export async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
   await page.waitForURL((url) => url.pathname === path, { timeout });
+  await page.locator('#boot-splash').waitFor({ state: 'detached', timeout });
 }
 
 /** Signs a new player up the way a person does: number, Continue, the signup form. Ends on /language

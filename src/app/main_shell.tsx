@@ -5,19 +5,13 @@ import Home from '@mui/icons-material/Home';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import { appExit } from '@/platform/app_exit';
 import type { SamePageState } from '@/app/router/page_stack_model';
 import { openWhatsAppSupport } from '@/data/support/open_whatsapp_support';
-import { tr, useTextsFollowLanguage } from '@/shared/texts';
 import { shellBarHeight } from '@/shared/widgets/shell_metrics';
 import { appColors } from '@/shared/theme/colors';
 
@@ -89,29 +83,15 @@ function useBackGuard(onBack: () => void) {
   }, [guarded, location.key, location.pathname, location.search, navigate, navigationType, onBack]);
 }
 
-export function ExitDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: boolean | null) => void }) {
-  useTextsFollowLanguage();
-  return (
-    <Dialog open={open} onClose={() => onAnswer(null)} aria-labelledby="exit-title">
-      <DialogTitle id="exit-title">{tr('exit.title', 'Exit App')}</DialogTitle>
-      <DialogContent>
-        <Typography>{tr('exit.message', 'Are you sure you want to exit the app?')}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)} sx={{ color: appColors.red }}>
-          {tr('common.no', 'No')}
-        </Button>
-        <Button onClick={() => onAnswer(true)} sx={{ color: appColors.red }}>
-          {tr('common.yes', 'Yes')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+// The dialog stack loads with the first back action that reaches the shell.
+const ExitDialog = lazy(() => import('./exit_dialog').then((m) => ({ default: m.ExitDialog })));
 
 export function MainShell({ home }: { home: ReactNode }) {
   const navigate = useNavigate();
   const [exitOpen, setExitOpen] = useState(false);
+  // Stays mounted once asked, so the dialog can play its closing transition.
+  const [exitAsked, setExitAsked] = useState(false);
+  if (exitOpen && !exitAsked) setExitAsked(true);
   const onBack = useRef(() => setExitOpen(true)).current;
   useBackGuard(onBack);
 
@@ -182,7 +162,11 @@ export function MainShell({ home }: { home: ReactNode }) {
           onTap={() => void openWhatsAppSupport()}
         />
       </Box>
-      <ExitDialog open={exitOpen} onAnswer={answer} />
+      {exitAsked ? (
+        <Suspense fallback={null}>
+          <ExitDialog open={exitOpen} onAnswer={answer} />
+        </Suspense>
+      ) : null}
     </Box>
   );
 }

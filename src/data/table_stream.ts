@@ -1,5 +1,7 @@
-// A live view of table rows: an initial select, then a fresh select after every change the realtime
-// channel reports and after every (re)subscription, so a dropped socket never leaves stale rows.
+// A live view of table rows: a select once the realtime channel has joined, then a fresh select after
+// every change it reports and after every re-subscription, so a dropped socket never leaves stale rows.
+// The first select waits for the join (which usually comes within a round trip or two) so one start
+// reads each row once; a join slower than `firstSelectWaitMs` gets its own first select meanwhile.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Stream } from '@/shared/async_value';
 import { log } from '@/shared/log';
@@ -19,6 +21,9 @@ export interface TableStreamOptions {
 
 let channelCounter = 0;
 
+/** How long the first select waits for the channel's join before it runs without it. */
+export const firstSelectWaitMs = 1500;
+
 /**
  * Opens a stream of the rows matching the options. Each emission is the complete current list.
  * A failing select reaches onError; the stream keeps going and emits again on the next change.
@@ -35,7 +40,10 @@ export function tableStream<Row = Record<string, unknown>>(
       let requested = 0;
       let delivered = 0;
 
+      let firstWait: ReturnType<typeof setTimeout> | undefined;
       const reselect = async () => {
+        clearTimeout(firstWait);
+        firstWait = undefined;
         const ticket = ++requested;
         try {
           let query = client
@@ -83,14 +91,18 @@ export function tableStream<Row = Record<string, unknown>>(
           .subscribe((status, err) => {
             if (cancelled) return;
             if (status === 'SUBSCRIBED') void reselect();
-            else if (status !== 'CLOSED') log('⚠️ Table stream', options.table, status, err ?? '');
+            else {
+              if (status !== 'CLOSED') log('⚠️ Table stream', options.table, status, err ?? '');
+              // A channel that cannot join leaves the rows to the select alone.
+              if (requested === 0) void reselect();
+            }
           });
-        // First rows without waiting for the channel's join.
-        void reselect();
+        if (requested === 0) firstWait = setTimeout(() => void reselect(), firstSelectWaitMs);
       })();
 
       return () => {
         cancelled = true;
+        clearTimeout(firstWait);
         if (channel) void client.removeChannel(channel);
       };
     },

@@ -16,8 +16,22 @@ interface Registered {
 
 let registered: Promise<Registered> | undefined;
 
+/** After the page has loaded and the main thread is idle: the worker's install then takes no time or
+ * bandwidth from the first screen. */
+function pageSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 5000 });
+      else setTimeout(resolve, 1000);
+    };
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
 function register(): Promise<Registered> {
   registered ??= (async () => {
+    await pageSettled();
     const { registerSW } = await import('virtual:pwa-register');
     let resolveReg!: (r?: ServiceWorkerRegistration) => void;
     const reg = new Promise<ServiceWorkerRegistration | undefined>((res) => (resolveReg = res));

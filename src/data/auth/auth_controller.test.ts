@@ -99,6 +99,20 @@ describe('AuthController', () => {
     expect((c.state as AuthSignedIn).user.id).toBe('u2');
   });
 
+  it('reads the blocked flag once for the restored session and its first auth event', async () => {
+    const a = accounts(user('u1'));
+    const c = new AuthController(a.repo);
+    const seen = record(c);
+    a.emit({ event: 'INITIAL_SESSION', session: session(user('u1')) });
+    expect(a.blockChecks).toHaveLength(1);
+    a.blockChecks[0].resolve(false);
+    await settle();
+    expect(seen.map((s) => s.constructor.name)).toEqual(['AuthLoading', 'AuthSignedIn']);
+    // A later event of the same account reads it afresh.
+    a.emit({ event: 'TOKEN_REFRESHED', session: session(user('u1')) });
+    expect(a.blockChecks).toHaveLength(2);
+  });
+
   it('keeps a player signed in while a token refresh of the same account is checked', async () => {
     const a = accounts(user('u1'));
     const c = new AuthController(a.repo);

@@ -27,6 +27,7 @@ export class AuthController {
   private pendingMessage: string | undefined;
   private signingOutBlocked = false;
   private disposed = false;
+  private inFlightCheck: { userId: string; blocked: Promise<boolean> } | undefined;
 
   constructor(readonly repository: AuthRepository) {
     const user = repository.currentUser;
@@ -71,11 +72,23 @@ export class AuthController {
     for (const l of [...this.listeners]) l(state);
   }
 
+  /** Checks of one player that overlap (the restored session and its first auth event) share one read. */
+  private blockedCheck(userId: string): Promise<boolean> {
+    if (this.inFlightCheck?.userId === userId) return this.inFlightCheck.blocked;
+    const check = { userId, blocked: this.repository.isBlocked(userId) };
+    this.inFlightCheck = check;
+    const done = () => {
+      if (this.inFlightCheck === check) this.inFlightCheck = undefined;
+    };
+    check.blocked.then(done, done);
+    return check.blocked;
+  }
+
   private async checkUser(user: User): Promise<void> {
     const mine = ++this.generation;
     this.pendingMessage = undefined;
     try {
-      const blocked = await this.repository.isBlocked(user.id);
+      const blocked = await this.blockedCheck(user.id);
       if (mine !== this.generation) return;
       if (blocked) {
         await this.signOutBlocked();

@@ -80,8 +80,9 @@ export class ResultsNotifier {
   }
 
   private async initResults(): Promise<void> {
-    await this.serverTime.start();
-    this.settings = await this.settingsRepository.fetchSettings();
+    // The close buffer does not depend on the clock: both reads go out together.
+    const [, settings] = await Promise.all([this.serverTime.start(), this.settingsRepository.fetchSettings()]);
+    this.settings = settings;
     await this.fetchResults();
     if (this.disposed) return;
     this.refreshTimer = setInterval(() => this.onResultsTick(), TICK_MS);

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { showToast } from '@/platform/toasts';
+import { prefetch } from '@/shared/prefetch';
 import { appStore, useAtomValue } from '@/shared/app_jotai';
 import { ErrorHandler } from '@/shared/error_handler';
 import { serviceLocator } from '@/shared/service_locator';
@@ -83,6 +84,8 @@ export function LoginScreen() {
       const exists = await serviceLocator.get(AuthRepository).phoneExists(phone);
       if (!mounted.current) return;
       if (exists) {
+        // Home follows the password: its code loads while the player types.
+        prefetch('home');
         setPasswordStep(true);
         setLoading(false);
       } else {
@@ -123,16 +126,18 @@ export function LoginScreen() {
               : tr('auth.enterMobileNumber', 'ENTER YOUR MOBILE\nNUMBER')
           }
         />
-        {!passwordStep ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
-            <Box
-              component="img"
-              src="/assets/trevik24/login_image.svg"
-              alt=""
-              sx={{ width: '80%', maxWidth: 300, height: 'auto', aspectRatio: '320 / 220' }}
-            />
-          </Box>
-        ) : null}
+        {/* The illustration's place stays in the password step, so the rows below do not move. */}
+        <Box
+          aria-hidden={passwordStep}
+          sx={{ display: 'flex', justifyContent: 'center', my: 2, visibility: passwordStep ? 'hidden' : 'visible' }}
+        >
+          <Box
+            component="img"
+            src="/assets/trevik24/login_image.svg"
+            alt=""
+            sx={{ width: '80%', maxWidth: 300, height: 'auto', aspectRatio: '320 / 220' }}
+          />
+        </Box>
         <FieldRow
           icon={<Phone />}
           label={tr('auth.enterMobileNumberHint', 'Enter mobile Number')}
@@ -159,7 +164,12 @@ export function LoginScreen() {
             autoFocus
             autoComplete="current-password"
           />
-        ) : null}
+        ) : (
+          // The password row's place, kept in the number step so the button stays where it is.
+          <Box aria-hidden inert sx={{ visibility: 'hidden' }}>
+            <FieldRow icon={null} label="" value="" onChange={() => {}} disabled trailing={<Box sx={{ width: 40, height: 40 }} />} />
+          </Box>
+        )}
         <AuthButton
           busy={busy}
           label={passwordStep ? tr('auth.login', 'LOGIN') : tr('auth.continue', 'CONTINUE')}

@@ -441,6 +441,28 @@ describe('the open session starting while the page is open', () => {
   });
 });
 
+describe('reads on submit', () => {
+  it('asks for the digits already placed while the settings are still on their way', async () => {
+    let releaseSettings!: () => void;
+    const settingsIn = new Promise<void>((resolve) => (releaseSettings = resolve));
+    const { controller: c, bets } = setup(GameType.singleDigit, {
+      settings: async () => {
+        await settingsIn;
+        return new AppSettings({ minBid: 5 });
+      },
+    });
+    const asked = vi.spyOn(bets, 'placedSingleDigits');
+    c.setDigitPoints('3', 50);
+    const placed = c.submit(market);
+    await Promise.resolve();
+    expect(asked).toHaveBeenCalledTimes(1);
+    releaseSettings();
+    expect(await placed).toBe(true);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(bets.bulk).toHaveLength(1);
+  });
+});
+
 describe('submitting twice and entering while submitting', () => {
   it('a second tap during the settings read is ignored: one placement', async () => {
     let release!: () => void;

@@ -264,6 +264,13 @@ export class BettingController {
     if (this.submitInFlight || this.disposed) return false;
     this.submitInFlight = true;
     try {
+      // The digits already placed for the session are read beside the settings, not after them.
+      const digitsFor = { session: this.current.isOpenSession ? 'open' : 'close', date: this.resultDate() };
+      const placedDigits =
+        this.usesDigitPoints() && this.current.digitPoints.size > 0
+          ? this.betService.placedSingleDigits(market.marketName, digitsFor.date, digitsFor.session)
+          : undefined;
+      placedDigits?.catch(() => undefined);
       let settings: AppSettings;
       try {
         settings = await this.settingsService.fetchSettings();
@@ -289,9 +296,12 @@ export class BettingController {
       }
       const session = this.current.isOpenSession ? 'open' : 'close';
       const resultDate = this.resultDate();
+      // A session changed meanwhile (or a date rolled over) needs its own read.
+      const placed =
+        session === digitsFor.session && resultDate === digitsFor.date ? placedDigits : undefined;
       this.publish(this.current.copyWith({ isSubmitting: true }, { clearError: true }));
       try {
-        return await this.place(market, settings.minBid, resultDate, session);
+        return await this.place(market, settings.minBid, resultDate, session, placed);
       } catch (e) {
         log(`❌ Bet placement failed: ${errorText(e)}`);
         this.fail(mapBetError(e));
@@ -302,11 +312,21 @@ export class BettingController {
     }
   }
 
-  private place(market: Game, minBid: number, resultDate: string, session: string): Promise<boolean> {
+  private usesDigitPoints(): boolean {
+    return this.gameType === GameType.singleDigit || this.gameType === GameType.singleDigitBulk;
+  }
+
+  private place(
+    market: Game,
+    minBid: number,
+    resultDate: string,
+    session: string,
+    placedDigits?: Promise<string[]>,
+  ): Promise<boolean> {
     switch (this.gameType) {
       case GameType.singleDigit:
       case GameType.singleDigitBulk:
-        return this.placeSingleDigitBets(market, minBid, resultDate, session);
+        return this.placeSingleDigitBets(market, minBid, resultDate, session, placedDigits);
       case GameType.spMotor:
       case GameType.dpMotor:
       case GameType.spDpTpMotor:
@@ -377,13 +397,20 @@ export class BettingController {
     return this.succeeded({ items: new Map() });
   }
 
-  private async placeSingleDigitBets(market: Game, minBid: number, resultDate: string, session: string) {
+  private async placeSingleDigitBets(
+    market: Game,
+    minBid: number,
+    resultDate: string,
+    session: string,
+    placedDigits?: Promise<string[]>,
+  ) {
     const s = this.current;
     if (s.digitPoints.size === 0) return this.refuse('betting.error.enterAmountForAtLeastOneDigit');
     if ([...s.digitPoints.values()].some((p) => p < minBid))
       return this.refuse('betting.error.minBetEachDigit', { minBid: String(minBid) });
     if (this.balanceTooLow(s)) return this.refuse('wallet.insufficientBalance');
-    const placed = await this.betService.placedSingleDigits(market.marketName, resultDate, session);
+    const placed = await (placedDigits ??
+      this.betService.placedSingleDigits(market.marketName, resultDate, session));
     if (new Set([...placed, ...s.digitPoints.keys()]).size > MAX_SINGLE_DIGITS)
       return this.refuse('common.errorWithMessage', { message: 'You cannot bet on more than 8 digits.' });
     const rows: BetRow[] = [...s.digitPoints].map(([digit, amount]) => ({

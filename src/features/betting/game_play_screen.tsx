@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useAtomValue } from '@/shared/app_jotai';
 import { useTranslate } from '@/shared/i18n';
 import type { Game } from '@/data/records/game';
@@ -123,20 +123,22 @@ function PlayBody(props: {
 
   const openSheet = () =>
     setSheet({ bets: sheetBets(gameType, state), total, submitting: state.isSubmitting });
+  // Stable handlers for the bar, so a keystroke re-renders only what shows its result.
+  const latest = useRef({ openSheet, submitAndToast });
+  latest.current = { openSheet, submitAndToast };
+  const onShowBids = useCallback(() => latest.current.openSheet(), []);
+  const onSubmit = useCallback(() => void latest.current.submitAndToast(), []);
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: appColors.scaffold, display: 'flex', flexDirection: 'column' }}>
-      <RedPageBar
+      <PlayHeader
         title={t('betting.play.title', '{market} - {gameType}', {
           market: market.marketName,
           gameType: gameType.title,
         })}
+        balance={balance}
         onBack={close}
-        titleSize={18}
-        titleWeight={800}
-      >
-        <WalletChip balance={balance} />
-      </RedPageBar>
+      />
 
       <Box
         component="main"
@@ -257,32 +259,14 @@ function PlayBody(props: {
         {state.error && <BettingErrorBanner error={state.error} />}
       </Box>
 
-      {showBar && (
-        <PlayBottomBar label="Total" height={56} gap={1}>
-          <IconButton
-            aria-label="Show bids"
-            onClick={openSheet}
-            sx={{ color: appColors.red, bgcolor: appColors.lightRed }}
-          >
-            <ReceiptLong />
-          </IconButton>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 12, color: appColors.grey, fontWeight: 700 }}>
-              {t('betting.totalAmount', 'Total Amount')}
-            </Typography>
-            <Typography
-              data-testid="bar_total"
-              sx={{ fontSize: 18, fontWeight: 900, color: appColors.text, lineHeight: 1.1 }}
-            >
-              {rupees(total)}
-            </Typography>
-          </Box>
-          <SubmitBidButton
-            busy={state.isSubmitting}
-            onSubmit={() => void submitAndToast()}
-            spinnerSize={20}
-          />
-        </PlayBottomBar>
+      {hasBottomBar && (
+        <GridBottomBar
+          visible={showBar}
+          total={total}
+          submitting={state.isSubmitting}
+          onShowBids={onShowBids}
+          onSubmit={onSubmit}
+        />
       )}
 
       {sheet && (
@@ -300,6 +284,51 @@ function PlayBody(props: {
     </Box>
   );
 }
+
+const PlayHeader = memo(function PlayHeader(props: { title: string; balance: number; onBack: () => void }) {
+  return (
+    <RedPageBar title={props.title} onBack={props.onBack} titleSize={18} titleWeight={800}>
+      <WalletChip balance={props.balance} />
+    </RedPageBar>
+  );
+});
+
+/** The running total with Submit Bid: mounted with the screen, shown once there is a total. */
+const GridBottomBar = memo(function GridBottomBar(props: {
+  visible: boolean;
+  total: number;
+  submitting: boolean;
+  onShowBids: () => void;
+  onSubmit: () => void;
+}) {
+  const { visible, total, submitting, onShowBids, onSubmit } = props;
+  const t = useTranslate();
+  return (
+    <div style={visible ? undefined : { display: 'none' }}>
+      <PlayBottomBar label="Total" height={56} gap={1}>
+        <IconButton
+          aria-label="Show bids"
+          onClick={onShowBids}
+          sx={{ color: appColors.red, bgcolor: appColors.lightRed }}
+        >
+          <ReceiptLong />
+        </IconButton>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 12, color: appColors.grey, fontWeight: 700 }}>
+            {t('betting.totalAmount', 'Total Amount')}
+          </Typography>
+          <Typography
+            data-testid="bar_total"
+            sx={{ fontSize: 18, fontWeight: 900, color: appColors.text, lineHeight: 1.1 }}
+          >
+            {rupees(total)}
+          </Typography>
+        </Box>
+        <SubmitBidButton busy={submitting} onSubmit={onSubmit} spinnerSize={20} />
+      </PlayBottomBar>
+    </div>
+  );
+});
 
 const twoLines = (fontSize: number, fontWeight: number) => ({
   fontSize,

@@ -25,6 +25,7 @@ export function NumberGridEntry(props: {
     (number: string, points: number) => controller.setItemPoints(number, points),
     [controller],
   );
+  const onSelect = useCallback((d: string) => controller.selectDigit(d), [controller]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, color: appColors.text }}>
@@ -34,7 +35,7 @@ export function NumberGridEntry(props: {
         <DigitSelectorRow
           selected={state.selectedDigit}
           disabled={state.isSubmitting}
-          onSelect={(d) => controller.selectDigit(d)}
+          onSelect={onSelect}
         />
       )}
       {numbers.length > 0 ? (
@@ -65,7 +66,8 @@ export function NumberGridEntry(props: {
   );
 }
 
-export function DigitSelectorRow(props: {
+// Typing into the grid leaves the digit row as it is.
+export const DigitSelectorRow = memo(function DigitSelectorRow(props: {
   selected: string | null;
   disabled?: boolean;
   onSelect: (digit: string) => void;
@@ -104,7 +106,7 @@ export function DigitSelectorRow(props: {
       })}
     </Box>
   );
-}
+});
 
 /** The cells of the grid; each keeps its own text and forwards every edit. */
 export function NumberGrid(props: {

@@ -1,11 +1,11 @@
 // One market on the home screen: name, today's result, open and close times, status and play button.
 import Block from '@mui/icons-material/Block';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { appColors } from '@/shared/theme/colors';
-import { appTextStyle, cardShadow } from '@/shared/widgets/app_text_style';
+import { appTextStyle } from '@/shared/widgets/app_text_style';
+import './market_card.css';
 
 export interface MarketCardProps {
   name: string;
@@ -17,22 +17,20 @@ export interface MarketCardProps {
   onTap: () => void;
 }
 
-const LIGHT_RED = '#EF9A9A';
-
 export function MarketCardTimes({ label, timeText }: { label: string; timeText: string }) {
   return (
-    <Box>
-      <Typography component="div" style={appTextStyle(appColors.grey, 600, 11)}>
+    <div>
+      <div className="market-card__text" style={appTextStyle(appColors.grey, 600, 11)}>
         {label}
-      </Typography>
-      <Typography component="div" style={appTextStyle(appColors.grey, 700, 12)}>
+      </div>
+      <div className="market-card__text" style={appTextStyle(appColors.grey, 700, 12)}>
         {timeText}
-      </Typography>
-    </Box>
+      </div>
+    </div>
   );
 }
 
-export function MarketCard({
+function MarketCardView({
   name,
   resultText,
   openTimeText,
@@ -42,66 +40,57 @@ export function MarketCard({
   onTap,
 }: MarketCardProps) {
   return (
-    <Box
-      component="article"
-      aria-label={name}
-      data-testid="market_card"
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: '2fr 1fr',
-        alignItems: 'center',
-        gap: 1,
-        bgcolor: appColors.white,
-        borderRadius: '12px',
-        boxShadow: cardShadow(),
-        px: 2,
-        py: 1.5,
-      }}
-    >
-      <Box sx={{ minWidth: 0 }}>
-        <Typography
-          component="h2"
-          style={appTextStyle(appColors.text, 800, 18)}
-          sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-        >
+    <article aria-label={name} data-testid="market_card" className="market-card">
+      <div className="market-card__info">
+        <h2 className="market-card__text market-card__name" style={appTextStyle(appColors.text, 800, 18)}>
           {name}
-        </Typography>
-        <Typography
+        </h2>
+        <div
           data-testid="market_result"
+          className="market-card__text market-card__result"
           style={appTextStyle(appColors.red, 800, 17, 2.5)}
-          sx={{ my: 0.5 }}
         >
           {resultText}
-        </Typography>
-        <Box sx={{ display: 'flex', gap: '30px' }}>
+        </div>
+        <div className="market-card__times">
           <MarketCardTimes label="Open Bids :" timeText={openTimeText} />
           <MarketCardTimes label="Close Bids :" timeText={closeTimeText} />
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-        <Typography
+        </div>
+      </div>
+      <div className="market-card__side">
+        <div
           data-testid="market_status"
+          className="market-card__text market-card__status"
           style={appTextStyle(open ? appColors.green : appColors.error, 700, 12)}
-          sx={{ textAlign: 'center' }}
         >
           {statusText}
-        </Typography>
+        </div>
         <ButtonBase
           onClick={onTap}
           aria-label={`Play ${name}`}
-          sx={{
-            width: 50,
-            height: 50,
-            borderRadius: '50%',
-            bgcolor: open ? appColors.red : LIGHT_RED,
-            color: appColors.white,
-            boxShadow: open ? '0 3px 8px rgba(214, 40, 40, 0.35)' : 'none',
-          }}
+          className={open ? 'market-card__play market-card__play--open' : 'market-card__play'}
         >
-          {open ? <PlayArrowRounded sx={{ fontSize: 32 }} /> : <Block sx={{ fontSize: 24 }} />}
+          {open ? <PlayArrowRounded style={{ fontSize: 32 }} /> : <Block style={{ fontSize: 24 }} />}
         </ButtonBase>
-        <Typography style={appTextStyle(appColors.darkGrey, 700, 11)}>Play Game</Typography>
-      </Box>
-    </Box>
+        <div className="market-card__text" style={appTextStyle(appColors.darkGrey, 700, 11)}>
+          Play Game
+        </div>
+      </div>
+    </article>
   );
 }
+
+/**
+ * A card renders again only when what it shows changes (the home screen rebuilds every minute). Its tap
+ * always opens the same market, so a new tap function alone does not count as a change.
+ */
+export const MarketCard = memo(
+  MarketCardView,
+  (a, b) =>
+    a.name === b.name &&
+    a.resultText === b.resultText &&
+    a.openTimeText === b.openTimeText &&
+    a.closeTimeText === b.closeTimeText &&
+    a.open === b.open &&
+    a.statusText === b.statusText,
+);

@@ -1,7 +1,7 @@
 // The operator's messages scrolling right to left at a steady 30 px/s, without end. Always plain text.
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appColors } from '@/shared/theme/colors';
 import { appTextStyle } from '@/shared/widgets/app_text_style';
 
@@ -19,11 +19,17 @@ export function MarqueeBanner({ text }: { text: string }) {
   const first = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState({ text: 0, band: 0 });
 
-  useLayoutEffect(() => {
-    const measure = () =>
-      setSize({ text: first.current?.offsetWidth ?? 0, band: band.current?.clientWidth ?? 0 });
-    measure();
-    const observer = new ResizeObserver(measure);
+  // Sizes come from the observer, which reports them after layout: reading offsetWidth here would force
+  // a layout in the middle of the commit.
+  useEffect(() => {
+    const sizes = { text: 0, band: 0 };
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target === band.current) sizes.band = entry.contentRect.width;
+        else sizes.text = entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width + GAP_PX;
+      }
+      setSize({ ...sizes });
+    });
     if (band.current) observer.observe(band.current);
     if (first.current) observer.observe(first.current);
     return () => observer.disconnect();

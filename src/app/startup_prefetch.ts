@@ -1,0 +1,72 @@
+// What the 2 s splash overlaps: the next screen's code and, for a stored session, the reads the home
+// screen starts with (server time, settings, markets, wallet, today's results, the unread count), all in
+// parallel, so the screen after the splash paints with its data instead of starting to fetch it then.
+import type { Atom } from '@/shared/app_jotai';
+import { appStore } from '@/shared/app_jotai';
+import type { AsyncValue } from '@/shared/async_value';
+import { registerPrefetch } from '@/shared/prefetch';
+import { backendServiceProvider } from '@/data/backend_service';
+import { marketsProvider } from '@/data/repositories/games_repository';
+import { walletProvider } from '@/data/repositories/wallet_repository';
+import { resultsProvider } from '@/data/results/results_provider';
+import { appSettingsProvider } from '@/data/settings/app_settings_repository';
+import { unreadNotificationsCountProvider } from '@/data/unread_notifications_count';
+
+/** The home screen's code (the same chunk the router loads for /home). */
+export const loadHomeScreen = () => import('@/features/home/home_screen');
+/** The login screen's code (the same chunk the router loads for /login). */
+export const loadLoginScreen = () => import('@/features/auth/login_screen');
+
+// The login screen asks for home's code at the password step.
+registerPrefetch('home', loadHomeScreen);
+
+/** How long the warm-up's subscriptions are held once it is in, so the next screen takes them over. */
+const HOLD_MS = 10_000;
+/** The latest they are let go, whatever is still loading. */
+const HOLD_AT_MOST_MS = 30_000;
+
+/** Resolves once the atom's value is no longer loading, holding a subscription meanwhile. */
+function settled(value: Atom<AsyncValue<unknown> | undefined>, held: (() => void)[]): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const v = appStore.get(value);
+      if (v && v.status !== 'loading') resolve();
+    };
+    held.push(appStore.sub(value, check));
+    check();
+  });
+}
+
+function ignoreFailure(work: () => Promise<unknown>): Promise<void> {
+  return work().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * Starts loading what the screen after the splash needs; the promise settles when it is in (failures
+ * included: the screens show their own errors). The subscriptions it holds end a while after that.
+ */
+export function prefetchForStartup(): Promise<void> {
+  let signedIn = false;
+  try {
+    signedIn = appStore.get(backendServiceProvider).currentUser !== null;
+  } catch {
+    // No backend client: the login screen follows and says so.
+  }
+  if (!signedIn) return ignoreFailure(loadLoginScreen);
+  const held: (() => void)[] = [];
+  held.push(appStore.sub(unreadNotificationsCountProvider, () => {}));
+  const done = Promise.all([
+    ignoreFailure(loadHomeScreen),
+    settled(marketsProvider, held),
+    settled(walletProvider, held),
+    settled(appSettingsProvider, held),
+    settled(resultsProvider, held),
+  ]).then(() => undefined);
+  const release = () => held.splice(0).forEach((cancel) => cancel());
+  void done.then(() => setTimeout(release, HOLD_MS));
+  setTimeout(release, HOLD_AT_MOST_MS);
+  return done;
+}
