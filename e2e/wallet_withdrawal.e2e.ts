@@ -288,6 +288,8 @@ describe('bank details', () => {
 
     await page.getByRole('button', { name: /BANK DETAILS/ }).click();
     await expect.poll(() => page.getByLabel('Confirm Account Number').inputValue()).toBe('123456789012');
+    // The first save's toast may still be showing; the second save must bring its own.
+    await toast(page, 'Bank details updated successfully!').waitFor({ state: 'detached' });
     await update.click();
     await toast(page, 'Bank details updated successfully!').waitFor();
     expect(await bankRowsOf(player.userId)).toHaveLength(1);
