@@ -11,14 +11,14 @@ import {
   walletOf,
   type TestPlayer,
 } from './support/admin';
-import { BETTING_DAY, BETTING_MARKET, BETTING_SHOTS, atIst } from './support/betting_day';
+import {
+  BETTING_DAY as TODAY,
+  BETTING_MARKET as MARKET,
+  BETTING_SHOTS as SHOTS,
+  atIst as at,
+} from './support/betting_day';
 import { closeBrowser, newPhonePage, type PhonePage } from './support/browser';
 import { signInAs, waitForPath } from './support/session';
-
-const MARKET = BETTING_MARKET;
-const TODAY = BETTING_DAY;
-const at = atIst;
-const SHOTS = BETTING_SHOTS;
 
 let opened: PhonePage[] = [];
 

@@ -3,9 +3,8 @@ import CallMade from '@mui/icons-material/CallMade';
 import CallReceived from '@mui/icons-material/CallReceived';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import type { ReactNode } from 'react';
 import { useSearchParams } from 'react-router';
 import { useAtom } from '@/shared/app_jotai';
 import { useTranslate } from '@/shared/i18n';
@@ -26,57 +25,7 @@ import {
 } from './passbook_labels';
 import { passbookProvider } from './passbook_controller';
 import { WalletAppBar, WalletPage } from './wallet_widgets';
-
-const PULL_TRIGGER = 64;
-
-/** Pulling the page down from its top runs `onRefresh`. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const onTouchStart = (e: TouchEvent) => {
-    startY.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    if (startY.current === null) return;
-    setPull(Math.max(0, Math.min(100, (e.touches[0].clientY - startY.current) / 2)));
-  };
-  const onTouchEnd = () => {
-    if (pull >= PULL_TRIGGER / 2) onRefresh();
-    startY.current = null;
-    setPull(0);
-  };
-  return (
-    <Box
-      ref={scroller}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}
-    >
-      {pull > 0 && (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 40 * (pull / 100),
-            left: 0,
-            right: 0,
-            display: 'flex',
-            justifyContent: 'center',
-          }}
-        >
-          <CircularProgress
-            size={24}
-            thickness={2.5}
-            variant="determinate"
-            value={Math.min(100, (pull / (PULL_TRIGGER / 2)) * 100)}
-          />
-        </Box>
-      )}
-      <Box sx={{ transform: `translateY(${pull}px)`, minHeight: 'calc(100% + 1px)' }}>{children}</Box>
-    </Box>
-  );
-}
+import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 
 function TransactionRow({ row }: { row: PointsTransaction }) {
   const credit = isCreditType(row);
@@ -188,7 +137,7 @@ export function PassbookScreen({ typeFilter }: { typeFilter?: string | null }) {
   return (
     <WalletPage>
       <WalletAppBar title={passbookTitle(filter)} onBack={close} />
-      <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
+      <PullToRefresh onRefresh={async () => refresh()}>{body}</PullToRefresh>
     </WalletPage>
   );
 }
