@@ -37,6 +37,8 @@ describe('a lost connection', () => {
 
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Submit Bid' }).click();
+    // Busy from the tap on, while the client library is still retrying its reads.
+    await page.locator('button[aria-busy="true"]').first().waitFor({ timeout: 1000 });
     await toast(page, NETWORK).waitFor({ timeout: 20_000 });
     await expectNoLeak(page);
     await context.close();

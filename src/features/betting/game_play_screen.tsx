@@ -87,14 +87,24 @@ function PlayBody(props: {
   const keyboardHidden = useKeyboardHidden();
   const [sheet, setSheet] = useState<{ bets: SheetBet[]; total: number; submitting: boolean } | null>(null);
 
+  // Busy from the first tap: the controller's own flag shows only once the settings have been read,
+  // which on a slow or lost connection can take many seconds.
+  const [tapped, setTapped] = useState(false);
   const submitAndToast = useCallback(async () => {
     if (controller.submitInProgress) return;
-    const placed = await controller.submit(market);
+    setTapped(true);
+    let placed: boolean;
+    try {
+      placed = await controller.submit(market);
+    } finally {
+      if (mounted.current) setTapped(false);
+    }
     if (!mounted.current) return;
     if (placed) showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!'));
     else if (controller.state.error) showBetErrorToast(translateError(t, controller.state.error));
   }, [controller, market, mounted, t]);
 
+  const busy = tapped || state.isSubmitting;
   const total = controller.totalPoints(state);
   const balance = state.wallet?.balance ?? 0;
   const open = toTwelveHourText(market.openTime);
@@ -108,21 +118,20 @@ function PlayBody(props: {
         compact={compact}
         label={t('session.open', 'OPEN')}
         selected={state.isOpenSession}
-        disabled={state.openSessionClosed || state.isSubmitting}
+        disabled={state.openSessionClosed || busy}
         onTap={() => controller.setSession(true)}
       />
       <SessionChip
         compact={compact}
         label={t('session.close', 'CLOSE')}
         selected={!state.isOpenSession}
-        disabled={state.isSubmitting}
+        disabled={busy}
         onTap={() => controller.setSession(false)}
       />
     </Box>
   );
 
-  const openSheet = () =>
-    setSheet({ bets: sheetBets(gameType, state), total, submitting: state.isSubmitting });
+  const openSheet = () => setSheet({ bets: sheetBets(gameType, state), total, submitting: busy });
   // Stable handlers for the bar, so a keystroke re-renders only what shows its result.
   const latest = useRef({ openSheet, submitAndToast });
   latest.current = { openSheet, submitAndToast };
@@ -197,7 +206,7 @@ function PlayBody(props: {
           <PointsInput
             testId={`points_${gameType.name}`}
             value={sangamTypes.has(gameType) ? state.sangamPoints : state.pointsPerPanna}
-            readOnly={state.isSubmitting}
+            readOnly={busy}
             onChanged={(points) =>
               sangamTypes.has(gameType)
                 ? controller.setSangamPoints(points)
@@ -230,7 +239,7 @@ function PlayBody(props: {
           <Button
             variant="contained"
             fullWidth
-            disabled={state.isSubmitting}
+            disabled={busy}
             onClick={() => void submitAndToast()}
             sx={{
               height: 50,
@@ -241,7 +250,7 @@ function PlayBody(props: {
               '&.Mui-disabled': { bgcolor: appColors.red, opacity: 0.75, color: appColors.white },
             }}
           >
-            {state.isSubmitting ? (
+            {busy ? (
               <CircularProgress
                 size={22}
                 thickness={5}
@@ -263,7 +272,7 @@ function PlayBody(props: {
         <GridBottomBar
           visible={showBar}
           total={total}
-          submitting={state.isSubmitting}
+          submitting={busy}
           onShowBids={onShowBids}
           onSubmit={onSubmit}
         />
