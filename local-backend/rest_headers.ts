@@ -1,6 +1,6 @@
 // What a REST request asks for in its headers (Prefer, Accept, Content-Type, Range) and the headers and
 // statuses PostgREST answers with: Preference-Applied, Content-Range, 206 and 416.
-import { RestError } from './rest_query';
+import { RestError } from './rest_errors';
 
 export interface Prefer {
   /** Each is null when the request did not name it. */
