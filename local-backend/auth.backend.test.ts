@@ -243,3 +243,45 @@ describe.each(TARGETS)('auth answers as the auth client expects on $name', ({ po
     expect(error).toMatchObject({ status: 400, code: 'phone_provider_disabled' });
   });
 });
+
+describe('what auth leaves out, as the auth client sees it', () => {
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ migrations: false, sql: [TEST_SCHEMA] });
+  });
+
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  it.each([
+    [
+      'a magic link',
+      (b: TestBackend) => b.anonClient().auth.signInWithOtp({ email: '9000000301@players.test' }),
+    ],
+    [
+      'a phone one-time password',
+      (b: TestBackend) => b.anonClient().auth.signInWithOtp({ phone: '+919000000301' }),
+    ],
+    [
+      'a password-reset mail',
+      (b: TestBackend) => b.anonClient().auth.resetPasswordForEmail('9000000301@players.test'),
+    ],
+    ['single sign-on', (b: TestBackend) => b.anonClient().auth.signInWithSSO({ domain: 'players.test' })],
+    ['the admin API', (b: TestBackend) => b.serviceClient().auth.admin.listUsers()],
+    [
+      'an MFA enrolment',
+      async (b: TestBackend) => (await b.signUpPlayer()).client.auth.mfa.enroll({ factorType: 'totp' }),
+    ],
+  ])('answers %s with 404', async (_name, request) => {
+    const { error } = await request(backend);
+    expect(error).toMatchObject({ status: 404, code: 'not_found' });
+  });
+
+  it('refuses an anonymous sign-in as a service with it switched off does', async () => {
+    const { data, error } = await backend.anonClient().auth.signInAnonymously();
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({ status: 422, code: 'anonymous_provider_disabled' });
+  });
+});

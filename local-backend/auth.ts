@@ -66,6 +66,10 @@ async function signUp(c: Context, { db, keys, settings, limits }: Deps): Promise
   if (!email && typeof body.phone === 'string' && body.phone !== '') {
     throw new AuthError(400, 'phone_provider_disabled', 'Phone signups are disabled');
   }
+  // Neither an address nor a password: the anonymous sign-in, which this service leaves out.
+  if (!email && body.password === undefined) {
+    throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+  }
   if (!email) throw new AuthError(400, 'validation_failed', 'To signup, please provide your email');
   checkEmailFormat(email);
   const password = checkPassword(body.password);
@@ -204,7 +208,8 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
   );
   app.get('/health', (c) => c.json({ name: 'GoTrue', description: 'local auth' }));
   // What auth leaves out (the admin API, phone OTP, MFA, OAuth and SSO, anonymous sign-in, magic links) is 404.
-  app.notFound((c) => c.json({ code: 'not_found', message: 'Not found' }, 404));
+  // A sub-app's own notFound is not consulted once mounted, so the last route answers every other path.
+  app.all('*', (c) => c.json({ code: 'not_found', message: 'Not found' }, 404));
   app.onError(authFailure);
   return app;
 }
