@@ -1,3 +1,4 @@
+// The demonstration confirmer of UPI deposits: what it credits, when, and what it leaves pending.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO_DEPOSIT_CAP,

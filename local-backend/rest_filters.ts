@@ -57,15 +57,18 @@ export function parseOperation(column: string, text: string): Filter {
   const token = dot >= 0 ? rest.slice(0, dot) : rest;
   const modified = /^([a-z]+)\(([A-Za-z_][A-Za-z0-9_]*)\)$/.exec(token);
   const op = modified ? modified[1] : token;
-  const known = OPS.has(op) || op in TEXT_SEARCH || op in RANGE_OPS;
+  // Own keys only: an operator named `constructor` or `toString` is no operator.
+  const known = OPS.has(op) || Object.hasOwn(TEXT_SEARCH, op) || Object.hasOwn(RANGE_OPS, op);
   const modifierFits =
     !modified ||
-    (op in TEXT_SEARCH ? true : QUANTIFIABLE.has(op) && (modified[2] === 'any' || modified[2] === 'all'));
+    (Object.hasOwn(TEXT_SEARCH, op)
+      ? true
+      : QUANTIFIABLE.has(op) && (modified[2] === 'any' || modified[2] === 'all'));
   if (dot < 0 || !known || !modifierFits) {
     throw parseError(`"failed to parse filter (${text})" (line 1, column 1)`, `unknown operator in ${text}`);
   }
   const filter: Filter = { kind: 'op', column, negate, op, value: rest.slice(dot + 1) };
-  if (modified && op in TEXT_SEARCH) filter.language = modified[2];
+  if (modified && Object.hasOwn(TEXT_SEARCH, op)) filter.language = modified[2];
   else if (modified) filter.quantifier = modified[2] as 'any' | 'all';
   return filter;
 }
@@ -161,18 +164,18 @@ const IS_VALUES: Record<string, string> = {
 /** One operation on the column `col`, before any `not`. */
 function operationSql(filter: Extract<Filter, { kind: 'op' }>, col: string, params: Params): string {
   const { op, value } = filter;
-  if (op in TEXT_SEARCH) {
+  if (Object.hasOwn(TEXT_SEARCH, op)) {
     const config = filter.language ? `${params.add(filter.language)}::regconfig, ` : '';
     return `${col} @@ ${TEXT_SEARCH[op]}(${config}${params.add(value)})`;
   }
-  if (op in RANGE_OPS) return `${col} ${RANGE_OPS[op]} ${params.add(value)}`;
+  if (Object.hasOwn(RANGE_OPS, op)) return `${col} ${RANGE_OPS[op]} ${params.add(value)}`;
   if (filter.quantifier) return quantifiedSql(filter, col, params);
-  if (op in COMPARE) return `${col} ${COMPARE[op]} ${params.add(unquote(value))}`;
-  if (op in TEXT_COMPARE) {
+  if (Object.hasOwn(COMPARE, op)) return `${col} ${COMPARE[op]} ${params.add(unquote(value))}`;
+  if (Object.hasOwn(TEXT_COMPARE, op)) {
     const pattern = op.endsWith('like') ? unquote(value).replace(/\*/g, '%') : unquote(value);
     return `${col}::text ${TEXT_COMPARE[op]} ${params.add(pattern)}`;
   }
-  if (op in CONTAINMENT) return `${col} ${CONTAINMENT[op]} ${params.add(value)}`;
+  if (Object.hasOwn(CONTAINMENT, op)) return `${col} ${CONTAINMENT[op]} ${params.add(value)}`;
   if (op === 'in') {
     if (!value.startsWith('(') || !value.endsWith(')')) {
       throw parseError(`"failed to parse filter (in.${value})" (line 1, column 4)`);
@@ -183,7 +186,8 @@ function operationSql(filter: Extract<Filter, { kind: 'op' }>, col: string, para
   }
   if (op === 'is') {
     const word = value.toLowerCase();
-    if (!(word in IS_VALUES)) throw parseError(`"failed to parse filter (is.${value})" (line 1, column 4)`);
+    if (!Object.hasOwn(IS_VALUES, word))
+      throw parseError(`"failed to parse filter (is.${value})" (line 1, column 4)`);
     return `${col} is ${IS_VALUES[word]}`;
   }
   throw parseError(`unknown operator ${op}`);
@@ -192,7 +196,7 @@ function operationSql(filter: Extract<Filter, { kind: 'op' }>, col: string, para
 /** `eq(any).{a,b}`, `like(all).{a*,*b}`: the list is bound as one array of the column's type. */
 function quantifiedSql(filter: Extract<Filter, { kind: 'op' }>, col: string, params: Params): string {
   const compare = { ...COMPARE, ...TEXT_COMPARE };
-  const textual = filter.op in TEXT_COMPARE;
+  const textual = Object.hasOwn(TEXT_COMPARE, filter.op);
   const list = textual && filter.op.endsWith('like') ? filter.value.replace(/\*/g, '%') : filter.value;
   return `${col}${textual ? '::text' : ''} ${compare[filter.op]} ${filter.quantifier}(${params.add(list)})`;
 }

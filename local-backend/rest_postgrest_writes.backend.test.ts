@@ -156,6 +156,19 @@ describe.each(TARGETS)('PostgREST answers to writes and preferences on $name', (
     expect(((await response.json()) as { title: string }[]).map((r) => r.title)).toEqual(titles);
   });
 
+  it.each([
+    ['constructor.x', 'unknown operator in constructor.x'],
+    ['toString.x', 'unknown operator in toString.x'],
+    ['is.constructor', null],
+  ])(
+    'refuses the filter name=%s, named like a property every object has, as one it cannot read',
+    async (filter, details) => {
+      const response = await call(`teams?name=${filter}`);
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({ code: 'PGRST100', details });
+    },
+  );
+
   it('refuses an operator other than is null on an embed', async () => {
     const response = await call('items?select=title,teams(name)&teams=eq.Red', {
       token: await tokenOf(alice.client),
