@@ -98,7 +98,7 @@ describe('placing bets', () => {
     await expect.poll(() => page.getByLabel('Amount for digit 7').inputValue()).toBe('');
     await expect.poll(() => balance(page).innerText(), { timeout: 10_000 }).toBe('₹830');
     expect(await page.getByTestId('bar_total').isVisible()).toBe(false);
-    expect(await betsOf(player.userId)).toEqual([
+    await expect.poll(() => betsOf(player.userId)).toEqual([
       { game_type: 'Single Digit', bet_number: '3', session: 'open', result_date: TODAY, amount: 50 },
       { game_type: 'Single Digit', bet_number: '7', session: 'open', result_date: TODAY, amount: 120 },
     ]);
@@ -126,7 +126,7 @@ describe('placing bets', () => {
     await toast(page, 'Bet placed successfully!').waitFor();
     await expect.poll(() => page.getByLabel('Amount for 42').inputValue()).toBe('');
     expect(await page.getByRole('radio', { name: 'Digit 4' }).getAttribute('aria-checked')).toBe('true');
-    expect(await betsOf(player.userId)).toEqual([
+    await expect.poll(() => betsOf(player.userId)).toEqual([
       { game_type: 'Jodi Digit', bet_number: '42', session: 'open', result_date: TODAY, amount: 10 },
       { game_type: 'Jodi Digit', bet_number: '47', session: 'open', result_date: TODAY, amount: 25 },
     ]);
@@ -154,7 +154,7 @@ describe('placing bets', () => {
     await page.getByRole('button', { name: 'PLACE BET' }).click();
     await toast(page, 'Bet placed successfully!').waitFor();
 
-    expect(await betsOf(player.userId)).toEqual([
+    await expect.poll(() => betsOf(player.userId)).toEqual([
       { game_type: 'Half Sangam', bet_number: '5-123', session: 'open', result_date: TODAY, amount: 20 },
       { game_type: 'Half Sangam', bet_number: '550-0', session: 'close', result_date: TODAY, amount: 15 },
     ]);
@@ -186,7 +186,7 @@ describe('placing bets', () => {
     await page.getByRole('button', { name: 'Submit Bid' }).dblclick();
     await toast(page, 'Bet placed successfully!').waitFor();
     await expect.poll(() => balance(page).innerText(), { timeout: 10_000 }).toBe('₹960');
-    expect(await betsOf(player.userId)).toEqual([
+    await expect.poll(() => betsOf(player.userId)).toEqual([
       { game_type: 'Triple Panna', bet_number: '555', session: 'open', result_date: TODAY, amount: 40 },
     ]);
   });
@@ -242,7 +242,7 @@ describe('refusals', () => {
     await shot(page, 'single_panna_close');
     await page.getByRole('button', { name: 'Submit Bid' }).click();
     await toast(page, 'Bet placed successfully!').waitFor();
-    expect(await betsOf(player.userId)).toMatchObject([
+    await expect.poll(() => betsOf(player.userId)).toMatchObject([
       { game_type: 'Single Panna', bet_number: '127', session: 'close' },
     ]);
   });
