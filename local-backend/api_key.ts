@@ -1,5 +1,6 @@
-// The project key every API call names (`apikey` header or query parameter), checked as a hosted project's
-// gateway checks it; its claims are kept on the request for the routes behind it.
+// The project key every API call must name: checked as a hosted project's gateway checks it.
+// It comes as the `apikey` header or query parameter; its claims are kept on the request for the routes
+// behind it.
 import { createMiddleware } from 'hono/factory';
 import { TokenError, type Claims, type Keys } from './keys';
 

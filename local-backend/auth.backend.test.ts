@@ -1,4 +1,4 @@
-// Auth through supabase-js: sign-up, sign-in, refresh-token rotation, logout, tokens, and the answers the auth client expects.
+// Auth through supabase-js: sign-up, sign-in, refresh tokens, logout, and the answers the client expects.
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, testClient, type TestBackend } from './testing';

@@ -1,6 +1,7 @@
-// `/auth/v1`: the GoTrue subset supabase-js uses — e-mail sign-up (confirmed at once), password and
-// refresh-token grants with rotating refresh tokens, the current user, logout. Answers carry GoTrue's
-// 2024 error shape `{code, message}` and the X-Supabase-Api-Version header.
+// `/auth/v1`: the GoTrue subset supabase-js uses, as a sub-app with its rate limits and error answers.
+// E-mail sign-up (confirmed at once), password and refresh-token grants with rotating refresh tokens, the
+// current user, logout. Answers carry GoTrue's 2024 error shape `{code, message}` and the
+// X-Supabase-Api-Version header.
 import { Hono, type Context } from 'hono';
 import type { IncomingMessage } from 'node:http';
 import type { Database } from './database';

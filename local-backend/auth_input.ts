@@ -1,5 +1,5 @@
-// What `/auth/v1` takes from a request body and refuses, and its error with GoTrue's 2024 shape
-// `{code, message}`: JSON depth and NUL checks, e-mail, password and user-metadata rules.
+// What `/auth/v1` accepts in a request body, and `AuthError`: a refusal in GoTrue's `{code, message}`.
+// JSON depth and NUL checks, e-mail, password and user-metadata rules.
 export class AuthError extends Error {
   constructor(
     readonly status: number,

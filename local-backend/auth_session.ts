@@ -1,5 +1,6 @@
-// Sessions of `/auth/v1`: the user as the auth client reads it (with its e-mail identity), issuing a
-// session's access and rotating refresh token, and the bearer token and session a request presents.
+// Auth sessions: the user as the auth client reads it, issuing tokens, and checking a request's token.
+// The user carries its e-mail identity; a session gets an access token and a rotating refresh token; a
+// request's bearer token must be a signed-in user's whose session has not ended.
 import type { Context } from 'hono';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Sql } from './database';

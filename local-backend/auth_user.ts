@@ -1,5 +1,5 @@
-// The signed-in user's own endpoints of `/auth/v1`: reading the user, changing the password or metadata,
-// and logging out one session, the others or all.
+// The signed-in user's own auth endpoints: read the user, change password or metadata, log out.
+// Logout ends this session, the others or all.
 import type { Context } from 'hono';
 import type { Database } from './database';
 import { AuthError, checkEmailFormat, checkPassword, emailOf, readJson, readMetadata } from './auth_input';

@@ -1,5 +1,5 @@
-// What the REST layer may name: the exposed schema's tables, views, columns, keys and functions, read from
-// the database catalog. Every identifier of a request is looked up here before it reaches SQL.
+// The catalog of what the REST layer may name: the exposed schema's relations, columns, keys and functions.
+// Read from the database; every identifier of a request is looked up here before it reaches SQL.
 import type { Database, Sql } from './database';
 
 export interface Column {

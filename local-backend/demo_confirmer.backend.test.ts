@@ -1,4 +1,3 @@
-// The demonstration confirmer of UPI deposits: what it credits, when, and what it leaves pending.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO_DEPOSIT_CAP,

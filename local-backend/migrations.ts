@@ -1,5 +1,5 @@
-// Bringing a database up to date: the bootstrap a hosted project already has, then supabase/migrations in
-// order and supabase/seed.sql, each recorded in `local_backend.migrations` so it runs exactly once.
+// Migrations and their bookkeeping: bootstrap, supabase/migrations in order and the seed, each run once.
+// Each is recorded in `local_backend.migrations`; the bootstrap is what a hosted project already has.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Database } from './database';

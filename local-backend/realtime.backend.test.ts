@@ -1,4 +1,3 @@
-// Realtime through supabase-js: postgres_changes delivered in order, filtered, and only where the subscriber may see the row.
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, testClient, type TestBackend, type TestPlayer } from './testing';

@@ -1,5 +1,5 @@
-// `/realtime/v1/websocket`: Phoenix channels (vsn 2.0.0) with `postgres_changes`. The sockets and their
-// channels, and the drain: after a commit the queued changes are taken and each goes to the channels whose
+// `/realtime/v1/websocket`: the sockets, their Phoenix channels (vsn 2.0.0) and the drain of changes.
+// After a commit the queued changes are taken and each goes to the channels whose `postgres_changes`
 // bindings match — and only where the channel's own role and claims may select the row.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';

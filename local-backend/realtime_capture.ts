@@ -1,5 +1,5 @@
-// Change capture for realtime: the queue of changed rows, the row trigger that fills it on every table of
-// the `supabase_realtime` publication (and only there), and the reads that take changes off the queue.
+// Realtime change capture: the queue of changed rows, the trigger that fills it, and reading it off.
+// The trigger sits on every table of the `supabase_realtime` publication, and only there.
 import { quoteIdent } from './catalog';
 import type { Database } from './database';
 

@@ -1,5 +1,5 @@
-// Realtime channels and what they bind: a channel's `postgres_changes` bindings, the identity its claims
-// stand for, which queued changes each channel's bindings match, and the payload a change is sent as.
+// Realtime channels' bindings: which queued changes each channel matches, and the payload sent.
+// Also the identity a channel's claims stand for, so channels of one account are asked about together.
 import type { WebSocket } from 'ws';
 import type { Relation } from './catalog';
 import type { Claims } from './keys';

@@ -1,5 +1,5 @@
-// Who may see a realtime change: each public table's select policies and grants, read from the catalog, and
-// the check that asks them, as the subscriber's role and claims, about the rows as they were in the change.
+// Realtime visibility: who may see a change, by each public table's select grants and policies.
+// The policies are asked, as the subscriber's role and claims, about the rows as they were in the change.
 import { quoteIdent, type Catalog } from './catalog';
 import type { Database } from './database';
 import type { Claims } from './keys';

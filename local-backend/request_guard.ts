@@ -1,5 +1,5 @@
-// What keeps one request from costing the server more than its share: body size limits (refused before the
-// body is read whole) and the most rows one response carries; and how to tell a database that is down.
+// Request limits: the largest bodies and the most rows one answer carries; and telling a database outage.
+// Bodies are refused before they are read whole.
 import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 

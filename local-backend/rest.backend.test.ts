@@ -1,4 +1,3 @@
-// REST through supabase-js on the small schema: selects, filters, embeds, writes and row-level security per player.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestPlayer } from './testing';

@@ -1,6 +1,6 @@
-// `/rest/v1`'s dispatcher: checks the schema and path a request names, reads what its headers ask for, and
-// hands it to the read, write or procedure stage. Runs inside the request's transaction, already switched
-// to the caller's role.
+// `/rest/v1`'s dispatcher: checks a request's schema and path and hands it to the read, write or rpc stage.
+// It reads what the headers ask for first; it runs inside the request's transaction, already switched to
+// the caller's role.
 import type { Catalog, Relation } from './catalog';
 import type { Sql } from './database';
 import { notImplemented, RestError } from './rest_errors';

@@ -1,5 +1,5 @@
-// Shaping an answer from rows the database rendered: the JSON array or one object, the page's status
-// (200, 206, 416) and Content-Range, Preference-Applied, and no body for HEAD.
+// REST answers from rendered rows: the JSON array or one object, a page's status, its headers.
+// Statuses 200, 206 and 416 with Content-Range and Preference-Applied, and no body for HEAD.
 import { RestError } from './rest_errors';
 import { preferenceApplied, rangeStatus, type Media } from './rest_headers';
 import type { Context, RestResponse, Rows } from './rest_types';

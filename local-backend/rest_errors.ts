@@ -1,5 +1,6 @@
-// Every error `/rest/v1` answers and its HTTP shape: `RestError`, PostgREST's mapping of database errors to
-// statuses, and the fixed answers for a bad token, a malformed path, a body too large and a database outage.
+// Every error `/rest/v1` answers, and its HTTP shape.
+// `RestError`, PostgREST's mapping of database errors to statuses, and the fixed answers for a bad token, a
+// malformed path, a body too large and a database outage.
 import { REST_BODY_LIMIT, isOutage } from './request_guard';
 
 /** Error rendered as PostgREST's JSON shape. */

@@ -1,5 +1,5 @@
-// Filters, logic trees and order of a PostgREST request, read into checked structures and built into SQL:
-// identifiers are looked up in the catalog and quoted, every value becomes a bound parameter.
+// REST filters, logic trees and order: read into checked structures and built into SQL.
+// Identifiers are looked up in the catalog and quoted; every value becomes a bound parameter.
 import { quoteIdent, type Column } from './catalog';
 import { notImplemented, parseError, RestError } from './rest_errors';
 import { NAME, splitTop, stripSpaces } from './rest_query';

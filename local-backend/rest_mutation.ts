@@ -1,5 +1,6 @@
-// Running one write statement and answering with what it wrote: its rows shaped by `select`, its Location,
-// or only its counts, with the status each kind of write answers (201, 200, 204).
+// Running one REST write statement and answering with what it wrote.
+// Its rows shaped by `select`, its Location, or only its counts, with the status each kind of write
+// answers (201, 200, 204).
 import type { Relation } from './catalog';
 import { checkMaxAffected, contentRange, preferenceApplied } from './rest_headers';
 import { RestError } from './rest_errors';

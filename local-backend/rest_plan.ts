@@ -1,5 +1,5 @@
-// Planning a read: the select list, lateral joins for embedded resources and filters of each level of a
-// request, built into SQL over quoted identifiers and bound values.
+// Planning a REST read: each level's select list, lateral joins for embedded resources and filters.
+// Built into SQL over quoted identifiers and bound values.
 import { quoteIdent, type Catalog, type Relation } from './catalog';
 import { notImplemented, RestError } from './rest_errors';
 import { columnOf, filterSql, orderSql, type Filter, type Params, type Shape } from './rest_filters';

@@ -1,5 +1,5 @@
-// Reading a PostgREST select list (`name:title, teams!inner(name)`) into checked items, and the splitting of
-// request syntax at its top level that filters and order share.
+// Reading a PostgREST select list into checked items, and splitting request syntax at its top level.
+// `name:title, teams!inner(name)`; filters and order share the splitting.
 import { notImplemented, parseError, RestError } from './rest_errors';
 
 export type SelectItem =

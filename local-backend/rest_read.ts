@@ -1,4 +1,4 @@
-// Running a read of a table or view (GET, HEAD): planned with its embeds, counted when asked, paged.
+// Running a REST read of a table or view (GET, HEAD): planned with its embeds, counted when asked, paged.
 import { quoteIdent, type Relation } from './catalog';
 import { orderSql, Params } from './rest_filters';
 import { pageResponse, rowsSql } from './rest_answer';

@@ -1,5 +1,6 @@
-// Embedding: which foreign-key relationship `target!hint` names from a parent relation, resolved the way
-// PostgREST resolves it (many-to-one, one-to-many, one-to-one, many-to-many through a join table).
+// Embedding: which foreign-key relationship `target!hint` names from a parent relation.
+// Resolved the way PostgREST resolves it: many-to-one, one-to-many, one-to-one, many-to-many through a
+// join table.
 import type { Catalog, ForeignKey, Relation } from './catalog';
 import { RestError } from './rest_errors';
 

@@ -1,5 +1,6 @@
-// Reading a `/rest/v1` request beyond its headers: the query string's options by embedding path, the page
-// asked for (offset, limit, Range), the JSON body, and the relations and columns it names.
+// Reading a REST request beyond its headers: query-string options, the page, the body, names.
+// Options by embedding path; the page from offset, limit and Range; the JSON body; the relations and
+// columns it names.
 import type { Catalog, Column, Relation } from './catalog';
 import { capRows } from './request_guard';
 import { RestError } from './rest_errors';

@@ -1,5 +1,5 @@
-// The `/rest/v1` sub-app: the body limit and API key, the caller from the bearer token, and each request run
-// as one transaction in the caller's role, answered with PostgREST's statuses and error shapes.
+// The `/rest/v1` sub-app: from the HTTP request to one transaction in the caller's role, and its answer.
+// The body limit and API key, the caller from the bearer token, PostgREST's statuses and error shapes.
 import { Hono, type Context } from 'hono';
 import { requireApiKey, type ApiKeyEnv } from './api_key';
 import type { SchemaCache } from './catalog';

@@ -1,5 +1,6 @@
-// Planning and running a remote procedure call (`/rpc/name`): the overload its arguments name, the call with
-// each argument cast to its type, and the answer for a procedure of no value, one value or rows.
+// Planning and running a remote procedure call (`/rpc/name`) and answering it.
+// The overload its arguments name, the call with each argument cast to its type, and the answer for a
+// procedure of no value, one value or rows.
 import { quoteIdent, type Catalog, type Column, type DbFunction } from './catalog';
 import { RestError } from './rest_errors';
 import { orderSql, Params, type Shape } from './rest_filters';

@@ -1,5 +1,4 @@
-// The shapes every stage of `/rest/v1` shares: the request as read off the wire, the answer, the query-string
-// options of a request, and the context a handler works in.
+// The shapes every REST stage shares: the request, the answer, its options and a handler's context.
 import type { Catalog } from './catalog';
 import type { Sql } from './database';
 import type { Filter, OrderTerm } from './rest_filters';

@@ -1,5 +1,5 @@
-// Planning the writes of a table: insert and upsert (POST), replace one row (PUT), update (PATCH) and delete,
-// each built into one statement that returns the rows it wrote.
+// Planning REST writes of a table: insert and upsert, replace one row, update and delete.
+// POST, PUT, PATCH and DELETE, each built into one statement that returns the rows it wrote.
 import { quoteIdent, type Column, type Relation } from './catalog';
 import { RestError } from './rest_errors';
 import { filterSql, orderSql, Params, unquote } from './rest_filters';

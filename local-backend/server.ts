@@ -1,6 +1,6 @@
-// The local backend: one HTTP server on one port with REST (/rest/v1), auth (/auth/v1), realtime
-// (/realtime/v1/websocket), the clock (/time) and the built app, over embedded PGlite or PostgreSQL. This
-// file only wires the parts together.
+// The local backend's server: wires REST, auth, realtime, the clock and the built app onto one port.
+// REST at /rest/v1, auth at /auth/v1, realtime at /realtime/v1/websocket, the clock at /time, over
+// embedded PGlite or PostgreSQL.
 import { serve } from '@hono/node-server';
 import { Hono, type Handler, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';

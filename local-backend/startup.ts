@@ -1,5 +1,4 @@
-// What can stop the server from starting and how it is told: the data folder's checks, and a start-up
-// failure printed as one line.
+// Start-up failures: the data folder's checks, and a failure printed as one line.
 import { accessSync, constants, existsSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
