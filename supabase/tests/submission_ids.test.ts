@@ -16,10 +16,10 @@ describe.each(TARGETS)('submission ids on $name', ({ postgresUrl }) => {
   let backend: TestBackend;
   let service: SupabaseClient;
 
-  async function must<T>(call: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+  async function must<T>(call: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
     const { data, error } = await call;
     if (error) throw new Error(`arrangement failed: ${JSON.stringify(error)}`);
-    return data;
+    return data as T;
   }
 
   async function setClock(wallClock: string) {
