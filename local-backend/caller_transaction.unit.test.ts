@@ -68,7 +68,7 @@ describe('the pg.Query internals a caller trip relies on', () => {
       'sync',
     ]);
     expect(written[0][1]).toEqual({ text: 'begin' });
-    expect(written[4][1]).toEqual({ values: ['authenticated', '{"sub":"u1"}', '8s', 'on'] });
+    expect(written[4][1]).toEqual({ values: ['authenticated', '{"sub":"u1"}', '8s', 'on', '{}'] });
     expect(written[7]).toEqual(['parse', { text: 'select $1::text as v' }]);
     expect(written[8]).toEqual(['bind', { values: ['x'] }]);
     expect(written[9]).toEqual(['describe', { type: 'P', name: '' }]);

@@ -66,10 +66,15 @@ export function restRoutes(db: Database, keys: Keys, schema: SchemaCache): Hono<
     if (claims instanceof Response) return claims;
     const request = await readRequest(c);
     if (!request) return answer(c, MALFORMED_PATH);
-    // The whole request is one transaction as the token's role, with its claims for the policies.
+    // The whole request is one transaction as the token's role, with its claims for the policies and its
+    // headers (names lower-cased) in `request.headers`, as PostgREST sets them.
     // Reads run read-only, so a procedure that changes data answers 405 on GET and HEAD, as PostgREST does.
-    const readOnly = request.method === 'GET' || request.method === 'HEAD';
-    const caller: Caller = { role: claims.role, claims: JSON.stringify(claims), readOnly };
+    const caller: Caller = {
+      role: claims.role,
+      claims: JSON.stringify(claims),
+      headers: JSON.stringify(Object.fromEntries(request.headers)),
+      readOnly: request.method === 'GET' || request.method === 'HEAD',
+    };
     try {
       const response = await runRequest(db, schema, request, caller);
       return new Response(response.body, { status: response.status, headers: response.headers });

@@ -74,6 +74,7 @@ const ALLOWED_HEADERS = [
   'accept-profile',
   'content-profile',
   'prefer',
+  'idempotency-key',
   'x-retry-count',
   'range',
   'range-unit',
