@@ -11,8 +11,15 @@ let backend: LocalBackend | undefined;
 
 export async function setup(project: TestProject) {
   const base = `http://127.0.0.1:${port}`;
-  // Every test signs in from this machine's one address: the sign-in rate limits would cut the suite off.
-  backend = await startLocalBackend({ port, dataDir: ':memory:', appDir: path.join(root, outDir), authRateLimits: false });
+  // Every test signs in and calls from this machine's one address: the sign-in limits and request budgets
+  // would cut the suite off.
+  backend = await startLocalBackend({
+    port,
+    dataDir: ':memory:',
+    appDir: path.join(root, outDir),
+    authRateLimits: false,
+    requestBudgets: false,
+  });
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',

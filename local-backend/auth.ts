@@ -17,17 +17,21 @@ import {
 import { hashToken, issueSession, type SessionSettings, type UserRow } from './auth_session';
 import { getUser, logout, updateUser, type UserSettings } from './auth_user';
 import type { Keys } from './keys';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { RateLimiter } from './rate_limit';
 import { isOutage } from './request_guard';
 
 export interface AuthSettings extends SessionSettings, UserSettings {
   /** Limit sign-ups and token grants per address and per account. */
   rateLimits: boolean;
+  /** The sign-in limits per account (the defaults when not given). */
+  limits?: Limits;
 }
 
 /**
- * As the hosted service: sign-ups and password sign-ins 30 per 5 minutes per address (and here per
- * account too), token refreshes 150 per 5 minutes per address.
+ * As the hosted service: sign-ups and password sign-ins 30 per 5 minutes per address, token refreshes 150
+ * per 5 minutes per address. Password sign-ins also count per account from each address, and under a much
+ * looser ceiling per account, so guesses from elsewhere do not lock the owner out of their own address.
  */
 const SIGN_IN_BURST = 30;
 const REFRESH_BURST = 150;
@@ -36,17 +40,34 @@ const RATE_WINDOW_SECONDS = 300;
 /** The rate limits' buckets; a request takes one from each bucket named, and any empty one refuses it. */
 class AuthLimits {
   readonly signIns = new RateLimiter(SIGN_IN_BURST, RATE_WINDOW_SECONDS);
-  readonly accounts = new RateLimiter(SIGN_IN_BURST, RATE_WINDOW_SECONDS);
+  readonly accountAddresses: RateLimiter;
+  readonly accounts: RateLimiter;
   readonly refreshes = new RateLimiter(REFRESH_BURST, RATE_WINDOW_SECONDS);
 
-  constructor(readonly on: boolean) {}
+  constructor(
+    readonly on: boolean,
+    limits: Limits,
+  ) {
+    this.accountAddresses = new RateLimiter(limits.signInsPerAccountAddress, RATE_WINDOW_SECONDS);
+    this.accounts = new RateLimiter(limits.signInsPerAccount, RATE_WINDOW_SECONDS);
+  }
 
+  /**
+   * Charges the buckets in order, narrowest first, and stops at the first empty one: a request refused for
+   * its address does not use up the account's ceiling, which only requests spread over addresses reach.
+   */
   spend(limiters: [RateLimiter, string][]): void {
     if (!this.on) return;
-    // Every bucket is charged, so a client cannot dodge the account's limit by spreading over addresses.
-    const results = limiters.map(([limiter, key]) => limiter.take(key));
-    if (results.includes(false))
-      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    for (const [limiter, key] of limiters) {
+      if (limiter.take(key)) continue;
+      throw new AuthError(
+        429,
+        'over_request_rate_limit',
+        'Request rate limit reached',
+        {},
+        limiter.retryAfter(key),
+      );
+    }
   }
 }
 
@@ -99,8 +120,10 @@ async function passwordGrant(
 ) {
   const email = emailOf(body.email);
   const password = typeof body.password === 'string' ? body.password : '';
+  const address = addressOf(c);
   limits.spend([
-    [limits.signIns, addressOf(c)],
+    [limits.signIns, address],
+    [limits.accountAddresses, `${email} ${address}`],
     [limits.accounts, email],
   ]);
   const found = await db.transaction((sql) =>
@@ -164,7 +187,8 @@ async function refreshGrant(c: Context, body: Record<string, unknown>, { db, key
 /** Errors as GoTrue answers them; a database or outage fault never shows its own text. */
 function authFailure(error: Error, c: Context): Response {
   if (error instanceof AuthError) {
-    return c.json({ code: error.code, message: error.message, ...error.extra }, error.status as 400);
+    const headers = error.retryAfter ? { 'retry-after': String(error.retryAfter) } : undefined;
+    return c.json({ code: error.code, message: error.message, ...error.extra }, error.status as 400, headers);
   }
   // Two sign-ups with one address (or number) at once: the second meets the unique index.
   if ((error as { code?: string }).code === '23505') {
@@ -187,7 +211,12 @@ function authFailure(error: Error, c: Context): Response {
 
 export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Hono {
   const app = new Hono();
-  const deps: Deps = { db, keys, settings, limits: new AuthLimits(settings.rateLimits) };
+  const deps: Deps = {
+    db,
+    keys,
+    settings,
+    limits: new AuthLimits(settings.rateLimits, settings.limits ?? DEFAULT_LIMITS),
+  };
   app.post('/signup', (c) => signUp(c, deps));
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type');

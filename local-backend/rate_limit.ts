@@ -21,6 +21,15 @@ export class RateLimiter {
     return true;
   }
 
+  /** Whole seconds until the key's bucket holds a request again (at least 1). */
+  retryAfter(key: string, now = Date.now()): number {
+    const bucket = this.#buckets.get(key);
+    if (!bucket) return 1;
+    const rate = this.burst / (this.windowSeconds * 1000);
+    const tokens = Math.min(this.burst, bucket.tokens + (now - bucket.at) * rate);
+    return Math.max(1, Math.ceil((1 - tokens) / rate / 1000));
+  }
+
   /** Forgets the buckets that have filled up again. */
   #prune(now: number, rate: number): void {
     for (const [key, bucket] of this.#buckets) {

@@ -8,8 +8,10 @@ import type { Catalog } from './catalog';
 import type { Database } from './database';
 import type { Claims, Keys } from './keys';
 import { CHANGE_BATCH, lastChangeId, takeChanges, type Change } from './realtime_capture';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import {
   bindingsOf,
+  ChannelIndex,
   identityOf,
   payloadOf,
   routeChanges,
@@ -18,6 +20,7 @@ import {
   type Message,
   type Socket,
 } from './realtime_channels';
+import { SocketCaps, TOO_MANY_CONNECTIONS } from './realtime_limits';
 import { AccessRules, visibleChanges } from './realtime_visibility';
 
 /** As on the hosted service: channels one socket may hold, and joins it may make in a second. */
@@ -33,6 +36,8 @@ export class Realtime {
   readonly #wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   readonly #sockets = new Map<WebSocket, Socket>();
   readonly #access: AccessRules;
+  readonly #index = new ChannelIndex();
+  readonly #caps: SocketCaps;
   #nextId = 1;
   #draining = false;
   #again = false;
@@ -44,8 +49,10 @@ export class Realtime {
     readonly db: Database,
     readonly keys: Keys,
     readonly catalog: () => Catalog,
+    limits: Limits = DEFAULT_LIMITS,
   ) {
     this.#access = new AccessRules(db, catalog);
+    this.#caps = new SocketCaps(limits);
   }
 
   async start(): Promise<void> {
@@ -70,7 +77,8 @@ export class Realtime {
       .then(
         (claims) => {
           if (claims.role === 'authenticated') throw new Error('not an API key');
-          this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws, token));
+          const address = req.socket.remoteAddress ?? 'unknown';
+          this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws, token, address));
         },
         () => {
           socket.end(
@@ -81,8 +89,9 @@ export class Realtime {
       .catch(() => socket.destroy());
   }
 
-  #accept(ws: WebSocket, apikey: string): void {
-    this.#sockets.set(ws, { channels: new Map(), joins: [] });
+  #accept(ws: WebSocket, apikey: string, address: string): void {
+    const refused = !this.#caps.open(ws, address);
+    this.#sockets.set(ws, { channels: new Map(), joins: [], refused });
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       let message: Message;
@@ -94,8 +103,15 @@ export class Realtime {
       }
       void this.#handle(ws, apikey, message);
     });
-    ws.on('close', () => this.#sockets.delete(ws));
+    ws.on('close', () => this.#forget(ws));
     ws.on('error', () => ws.terminate());
+  }
+
+  /** A closed socket: its channels leave the index and it no longer counts towards any share. */
+  #forget(ws: WebSocket): void {
+    for (const channel of this.#sockets.get(ws)?.channels.values() ?? []) this.#index.remove(channel);
+    this.#sockets.delete(ws);
+    this.#caps.close(ws);
   }
 
   #send(ws: WebSocket, message: Message): void {
@@ -128,6 +144,7 @@ export class Realtime {
       case 'access_token':
         return this.#accessToken(ws, channel, body);
       case 'phx_leave':
+        this.#index.remove(channel);
         socket.channels.delete(topic);
         return reply('ok', {});
       default:
@@ -144,6 +161,11 @@ export class Realtime {
     reply: Reply,
   ): Promise<void> {
     const config = (body.config ?? {}) as Record<string, unknown>;
+    // A socket over its address's share is told so, as the hosted service does, and closed.
+    if (socket.refused) {
+      reply('error', { reason: TOO_MANY_CONNECTIONS });
+      return void ws.close();
+    }
     if (config.private === true) return reply('error', { reason: 'Private channels are not supported' });
     // Counted before any work, so a flood of joins costs the server nothing past the cap.
     const now = Date.now();
@@ -157,6 +179,7 @@ export class Realtime {
     const token = typeof body.access_token === 'string' ? body.access_token : apikey;
     const claims = await this.#claimsOf(token);
     if (!claims) return reply('error', { reason: 'Invalid JWT' });
+    if (!this.#caps.join(ws, claims)) return reply('error', { reason: TOO_MANY_CONNECTIONS });
     const wanted = Array.isArray(config.postgres_changes)
       ? (config.postgres_changes as Record<string, unknown>[])
       : [];
@@ -165,7 +188,8 @@ export class Realtime {
     if (!this.#sockets.has(ws)) return;
     if (full()) return reply('error', { reason: 'ChannelRateLimitReached: Too many channels' });
     const identity = identityOf(claims);
-    socket.channels.set(topic, {
+    this.#index.remove(socket.channels.get(topic));
+    const channel: Channel = {
       socket: ws,
       topic,
       joinRef,
@@ -175,7 +199,9 @@ export class Realtime {
       since,
       identity,
       shape: shapeOf(bindings),
-    });
+    };
+    socket.channels.set(topic, channel);
+    this.#index.add(channel);
     reply('ok', { postgres_changes: bindings });
     if (!bindings.length) return;
     const channelName = topic.replace(/^realtime:/, '');
@@ -258,29 +284,14 @@ export class Realtime {
     })();
   }
 
-  /** The channels that may be sent changes now: with bindings and claims not yet expired. */
-  #liveChannels(): Channel[] {
-    const now = Math.floor(Date.now() / 1000);
-    const channels: Channel[] = [];
-    for (const socket of this.#sockets.values()) {
-      for (const channel of socket.channels.values()) {
-        const claims = channel.claims;
-        if (claims && (claims.exp === undefined || claims.exp >= now) && channel.bindings.length)
-          channels.push(channel);
-      }
-    }
-    return channels;
-  }
-
   /**
-   * Sends a batch of changes to the channels that bound them and may see them. Visibility is asked once
-   * per batch for each identity (role and account), one statement per table, however many sessions and
+   * Sends a batch of changes to the channels that bound their tables and may see them. Visibility is asked
+   * once per batch for each identity (role and account), one statement per table, however many sessions and
    * channels that identity holds; the channels then get their changes in order.
    */
   async #deliver(changes: Change[]): Promise<void> {
-    const channels = this.#liveChannels();
-    if (!channels.length) return;
-    const { sends, asks } = routeChanges(changes, channels);
+    if (!this.#index.size) return;
+    const { sends, asks } = routeChanges(changes, this.#index);
     if (!sends.length) return;
     const access = await this.#access.get();
     const visible = new Map<string, Set<number>>();

@@ -28,10 +28,12 @@ export interface Channel {
   shape: string;
 }
 
-/** What one socket holds: its channels by topic and the times of its recent joins. */
+/** What one socket holds: its channels by topic, the times of its recent joins, and whether it was over its share. */
 export interface Socket {
   channels: Map<string, Channel>;
   joins: number[];
+  /** Opened past its address's share of sockets: every join is refused. */
+  refused: boolean;
 }
 
 /** A Phoenix message: join ref, ref, topic, event, payload. */
@@ -125,19 +127,63 @@ export interface Send {
 /** Per identity: the claims to ask with and the changes (by index) to ask about. */
 export type Asks = Map<string, { claims: Claims; changes: Set<number> }>;
 
+/** Any table: the key of channels with a binding that names no one table. */
+const ANY_TABLE = '*';
+
+/** The open channels by the tables their bindings name, so a change visits only the channels of its table. */
+export class ChannelIndex {
+  readonly #byTable = new Map<string, Set<Channel>>();
+
+  #keysOf(channel: Channel): string[] {
+    return [...new Set(channel.bindings.map((b) => (!b.table || b.table === '*' ? ANY_TABLE : b.table)))];
+  }
+
+  add(channel: Channel): void {
+    for (const key of this.#keysOf(channel)) {
+      let set = this.#byTable.get(key);
+      if (!set) this.#byTable.set(key, (set = new Set()));
+      set.add(channel);
+    }
+  }
+
+  remove(channel: Channel | undefined): void {
+    if (!channel) return;
+    for (const key of this.#keysOf(channel)) {
+      const set = this.#byTable.get(key);
+      set?.delete(channel);
+      if (set && !set.size) this.#byTable.delete(key);
+    }
+  }
+
+  get size(): number {
+    return this.#byTable.size;
+  }
+
+  /** The channels binding `table`, then those binding any table. */
+  *of(table: string): Iterable<Channel> {
+    yield* this.#byTable.get(table) ?? [];
+    if (table !== ANY_TABLE) yield* this.#byTable.get(ANY_TABLE) ?? [];
+  }
+}
+
+/** Whether a channel may be sent changes now: its claims are there and not expired. */
+const isLive = (channel: Channel, now: number) =>
+  !!channel.claims && (channel.claims.exp === undefined || channel.claims.exp >= now);
+
 /**
  * Which channel gets which change (by index), before visibility: the changes after its join that one of its
- * bindings matches. Channels with the same bindings match the same way, so that is worked out once per
- * change and shape.
+ * bindings matches, among the channels that bind the change's table. Channels with the same bindings match
+ * the same way, so that is worked out once per change and shape.
  */
-export function routeChanges(changes: Change[], channels: Channel[]): { sends: Send[]; asks: Asks } {
+export function routeChanges(changes: Change[], channels: ChannelIndex): { sends: Send[]; asks: Asks } {
   const sends: Send[] = [];
   const asks: Asks = new Map();
+  const now = Math.floor(Date.now() / 1000);
   changes.forEach((change, index) => {
     const row = change.type === 'DELETE' ? change.old_record : change.record;
     const matched = new Map<string, number[]>();
-    for (const channel of channels) {
-      if (Number(change.id) <= channel.since) continue;
+    for (const channel of channels.of(change.table_name)) {
+      if (Number(change.id) <= channel.since || !isLive(channel, now)) continue;
       let positions = matched.get(channel.shape);
       if (!positions) {
         positions = channel.bindings.flatMap((b, i) => (bindingMatches(b, change, row) ? [i] : []));

@@ -138,7 +138,7 @@ export class Planner {
 }
 
 /** The child's rows and how they join the parent: directly by the key, or through the join table. */
-function joinOf(
+export function joinOf(
   link: Relationship,
   child: Relation,
   alias: string,

@@ -16,6 +16,8 @@ import {
   type FixedAnswer,
 } from './rest_errors';
 import type { RestRequest, RestResponse } from './rest_types';
+import { DEFAULT_LIMITS, type Limits } from './limits';
+import type { RequestBudget } from './request_budget';
 
 type RestContext = Context<ApiKeyEnv>;
 
@@ -41,7 +43,7 @@ async function callerClaims(c: RestContext, keys: Keys): Promise<Claims | Respon
 }
 
 /** The request as the stages read it, or null when its path is not valid percent-encoding. */
-async function readRequest(c: RestContext): Promise<RestRequest | null> {
+async function readRequest(c: RestContext, limits: Limits): Promise<RestRequest | null> {
   const url = new URL(c.req.url);
   let path: string;
   try {
@@ -51,11 +53,17 @@ async function readRequest(c: RestContext): Promise<RestRequest | null> {
   }
   const method = c.req.method;
   const body = method === 'GET' || method === 'HEAD' ? '' : await c.req.text();
-  return { method, path, search: url.searchParams, headers: c.req.raw.headers, body };
+  return { method, path, search: url.searchParams, headers: c.req.raw.headers, body, limits };
 }
 
-export function restRoutes(db: Database, keys: Keys, schema: SchemaCache): Hono<ApiKeyEnv> {
+export function restRoutes(
+  db: Database,
+  keys: Keys,
+  schema: SchemaCache,
+  { limits = DEFAULT_LIMITS, budget }: { limits?: Limits; budget?: RequestBudget } = {},
+): Hono<ApiKeyEnv> {
   const app = new Hono<ApiKeyEnv>();
+  if (budget) app.use('*', budget.perAddress());
   app.use(
     '*',
     limitBody(REST_BODY_LIMIT, (c) => answer(c, TOO_LARGE)),
@@ -64,7 +72,9 @@ export function restRoutes(db: Database, keys: Keys, schema: SchemaCache): Hono<
   app.all('*', async (c) => {
     const claims = await callerClaims(c, keys);
     if (claims instanceof Response) return claims;
-    const request = await readRequest(c);
+    const over = budget?.perAccount(c, claims);
+    if (over) return over;
+    const request = await readRequest(c, limits);
     if (!request) return answer(c, MALFORMED_PATH);
     // The whole request is one transaction as the token's role, with its claims for the policies and its
     // headers (names lower-cased) in `request.headers`, as PostgREST sets them.

@@ -1,4 +1,5 @@
 // The shapes every REST stage shares: the request, the answer, its options and a handler's context.
+import type { Limits } from './limits';
 import type { Catalog } from './catalog';
 import type { Sql } from './database';
 import type { Filter, OrderTerm } from './rest_filters';
@@ -12,6 +13,8 @@ export interface RestRequest {
   search: URLSearchParams;
   headers: Headers;
   body: string;
+  /** The server's read limits (the defaults when not given). */
+  limits?: Limits;
 }
 
 export interface RestResponse {

@@ -17,6 +17,8 @@ import { PasswordHasher } from './password_hasher';
 import { Realtime } from './realtime';
 import { installRealtime } from './realtime_capture';
 import { AUTH_BODY_LIMIT, limitBody } from './request_guard';
+import { limitsOf, type Limits } from './limits';
+import { RequestBudget } from './request_budget';
 import { restRoutes } from './rest_routes';
 import { checkDataFolder, StartupError } from './startup';
 import { serveAppFiles } from './static_files';
@@ -50,6 +52,10 @@ export interface LocalBackendOptions {
   hostname?: string;
   /** Limit token grants and sign-ups per address and per account (default true). */
   authRateLimits?: boolean;
+  /** Budget REST and procedure calls per address and per account (default true). */
+  requestBudgets?: boolean;
+  /** Fair-share limits other than the defaults (`limits.ts`). */
+  limits?: Partial<Limits>;
 }
 
 export interface LocalBackend {
@@ -155,6 +161,7 @@ function buildApp(
   { db, keys, schema, hasher, accessTokenLifetime }: Parts,
 ): Hono {
   const app = new Hono();
+  const limits = limitsOf(options.limits);
   app.use('*', corsHeaders());
   app.get('/time', clockHandler(db));
   app.use(
@@ -178,10 +185,12 @@ function buildApp(
       bcryptCost: options.bcryptCost ?? 10,
       issuer: 'local/auth/v1',
       rateLimits: options.authRateLimits !== false,
+      limits,
       hasher,
     }),
   );
-  app.route('/rest/v1', restRoutes(db, keys, schema));
+  const budget = options.requestBudgets === false ? undefined : new RequestBudget(limits);
+  app.route('/rest/v1', restRoutes(db, keys, schema, { limits, budget }));
   if (options.appDir) app.use('*', serveAppFiles(options.appDir));
   app.notFound((c) => c.json({ message: 'Not found' }, 404));
   app.onError((error, c) => {
@@ -229,7 +238,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     await installRealtime(db);
     return catalog;
   });
-  const realtime = new Realtime(db, keys, () => schema.current);
+  const realtime = new Realtime(db, keys, () => schema.current, limitsOf(options.limits));
   await realtime.start();
   const hasher = new PasswordHasher();
   const app = buildApp(options, { db, keys, schema, hasher, accessTokenLifetime });

@@ -5,9 +5,11 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import ws from 'ws';
 import type { Database } from './database';
+import type { Limits } from './limits';
 import { prepareDatabase, startLocalBackend } from './server';
 
 export interface TestBackendOptions {
@@ -23,6 +25,10 @@ export interface TestBackendOptions {
   accessTokenLifetime?: number;
   /** Limit sign-ups and token grants per address and account, as a real server does (default false). */
   authRateLimits?: boolean;
+  /** Budget REST calls per address and account, as a real server does (default false: tests share one address). */
+  requestBudgets?: boolean;
+  /** Fair-share limits other than the defaults. */
+  limits?: Partial<Limits>;
 }
 
 /** The login domain the app forms login e-mails with by default (`<number>@<domain>`). */
@@ -37,6 +43,8 @@ export interface TestPlayer {
 }
 
 export interface SignUpOptions {
+  /** The loopback address the player's client connects from (default: the system's choice). */
+  address?: string;
   phone?: string;
   name?: string;
   password?: string;
@@ -65,12 +73,64 @@ export interface TestBackend {
 export function testClient(
   url: string,
   key: string,
-  options: { throwOnError?: boolean } = {},
+  { address, ...options }: { throwOnError?: boolean; address?: string } = {},
 ): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...options },
-    realtime: { transport: ws as never },
+    realtime: { transport: (address ? socketFrom(address) : ws) as never },
+    ...(address ? { global: { fetch: fetchFrom(address) } } : {}),
   });
+}
+
+/** A `fetch` whose connections leave from `localAddress` (any of 127.0.0.0/8 reaches a loopback server). */
+export function fetchFrom(localAddress: string): typeof fetch {
+  const agent = new http.Agent({ keepAlive: true, localAddress } as http.AgentOptions);
+  return async (input, init = {}) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const headers = Object.fromEntries(new Headers(init.headers));
+    const body =
+      init.body == null
+        ? undefined
+        : typeof init.body === 'string'
+          ? init.body
+          : Buffer.from(await new Response(init.body).arrayBuffer());
+    return new Promise<Response>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname + url.search,
+          method: init.method ?? 'GET',
+          headers,
+          agent,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', reject);
+          res.on('end', () => {
+            const answer = new Headers();
+            for (const [name, value] of Object.entries(res.headers))
+              for (const v of [value ?? []].flat()) answer.append(name, v);
+            const data = chunks.length && res.statusCode !== 204 ? Buffer.concat(chunks) : null;
+            resolve(new Response(data, { status: res.statusCode, headers: answer }));
+          });
+        },
+      );
+      req.on('error', reject);
+      init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
+      req.end(body);
+    });
+  };
+}
+
+/** A WebSocket class for supabase-js whose connections leave from `localAddress`. */
+export function socketFrom(localAddress: string): typeof ws {
+  return class extends ws {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols, { localAddress });
+    }
+  } as typeof ws;
 }
 
 const snapshots = new Map<string, Promise<Blob>>();
@@ -172,6 +232,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     accessTokenLifetime: options.accessTokenLifetime ?? 3600,
     bcryptCost: 4,
     authRateLimits: options.authRateLimits === true,
+    requestBudgets: options.requestBudgets === true,
+    limits: options.limits,
   };
   if (options.postgresUrl) {
     const fresh = await freshPostgresDatabase(options.postgresUrl);
@@ -210,7 +272,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       const phone = opts.phone ?? String(6_000_000_000 + Math.floor(Math.random() * 3_999_999_999));
       const email = opts.email ?? `${phone.replace(/\D/g, '')}@${LOGIN_EMAIL_DOMAIN}`;
       const password = opts.password ?? `pw-${randomBytes(6).toString('hex')}`;
-      const client = track(testClient(started.url, started.anonKey));
+      const client = track(testClient(started.url, started.anonKey, { address: opts.address }));
       const { data, error } = await client.auth.signUp({
         email,
         password,
