@@ -20,6 +20,7 @@ import type { Keys } from './keys';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { RateLimiter } from './rate_limit';
 import { isOutage } from './request_guard';
+import { isDiskFull } from './rest_errors';
 
 export interface AuthSettings extends SessionSettings, UserSettings {
   /** Limit sign-ups and token grants per address and per account. */
@@ -197,6 +198,13 @@ function authFailure(error: Error, c: Context): Response {
   const rule = SIGNUP_RULES[error.message];
   if (rule) return c.json({ code: 'validation_failed', message: rule }, 422);
   console.error('auth request failed:', error.message);
+  if (isDiskFull(error)) {
+    return c.json(
+      { code: 'insufficient_storage', message: 'The server is out of disk space; nothing was changed' },
+      507,
+      { 'retry-after': '30' },
+    );
+  }
   if (isOutage(error)) {
     return c.json(
       { code: 'unexpected_failure', message: 'The service is unavailable, please try again' },

@@ -90,6 +90,25 @@ export const TOO_LARGE: FixedAnswer = {
   },
 };
 
+/** The database could not write for want of disk space: nothing of the request was kept. */
+export const DISK_FULL: FixedAnswer = {
+  status: 507,
+  body: {
+    code: '53100',
+    details: null,
+    hint: 'Try again once the operator has freed disk space',
+    message: 'The server is out of disk space; nothing was changed',
+  },
+  headers: { 'retry-after': '30' },
+};
+
+/** Whether an error says the disk is full: PostgreSQL's disk_full, or the file system's own ENOSPC. */
+export function isDiskFull(error: unknown): boolean {
+  const e = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (e.code === '53100' || e.code === 'ENOSPC') return true;
+  return typeof e.message === 'string' && /no space left on device|could not extend file/i.test(e.message);
+}
+
 /** Whether a thrown value is JavaScript running out of stack on a deeply nested input. */
 export function isTooDeep(error: unknown): boolean {
   return error instanceof RangeError && /call stack/i.test(error.message);
@@ -210,7 +229,7 @@ export function fromDatabaseError(error: unknown, role: string): RestError {
 
 /**
  * The answer for anything a request's handling threw: 503 while the database is out of reach, 400 for
- * input nested too deeply, else the database error's mapping. `where` names the request in the log.
+ * input nested too deeply, 507 when the disk is full, else the database error's mapping. `where` names the request in the log.
  */
 export function failureAnswer(error: unknown, role: string, where: string): FixedAnswer {
   if (isOutage(error)) {
@@ -218,6 +237,10 @@ export function failureAnswer(error: unknown, role: string, where: string): Fixe
     return { status: 503, body: REST_OUTAGE, headers: { 'retry-after': '1' } };
   }
   if (isTooDeep(error)) return TOO_DEEP;
+  if (isDiskFull(error)) {
+    console.error(`REST ${where}: the disk is full: ${String((error as Error).message)}`);
+    return DISK_FULL;
+  }
   const rest = fromDatabaseError(error, role);
   if (rest.status < 500) return { status: rest.status, body: rest.toJson() };
   console.error(`REST ${where} failed: ${rest.code} ${rest.message}`);

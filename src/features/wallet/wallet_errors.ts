@@ -24,6 +24,11 @@ export function depositRefusalMessage(error: unknown, settings: AppSettings): st
       });
     case 'invalid_amount':
       return translate('common.enterValidAmount', 'Please enter a valid amount');
+    case 'too_many_pending_deposits':
+      return translate(
+        'wallet.deposit.tooManyPending',
+        'You already have 5 deposits waiting for confirmation. Please wait until one is confirmed before adding more.',
+      );
     default:
       return null;
   }

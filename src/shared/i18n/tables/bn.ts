@@ -249,6 +249,8 @@ export const bn: ShortTranslationTable = {
   'wallet.bankDetails.desc': 'উত্তোলনের জন্য ব্যাংকের বিবরণ যোগ করুন',
   'wallet.currentBalance': 'বর্তমান ব্যালেন্স',
   'wallet.deposit.maxAmount': 'সর্বোচ্চ জমার পরিমাণ ₹{amount}',
+  'wallet.deposit.tooManyPending':
+    'আপনার 5টি জমা ইতিমধ্যে নিশ্চিতকরণের অপেক্ষায় আছে। আরও যোগ করার আগে একটি নিশ্চিত হওয়া পর্যন্ত অপেক্ষা করুন।',
   'wallet.deposit.maxLabel': 'সর্বোচ্চ জমা : ₹{amount}',
   'wallet.deposit.maxLabelLoading': 'সর্বোচ্চ জমা : ...',
   'wallet.deposit.maxLabelUnavailable': 'সর্বোচ্চ জমা : প্রযোজ্য নয়',

@@ -253,6 +253,8 @@ export const en = {
   'wallet.bankDetails.desc': 'Add bank details for withdrawal',
   'wallet.currentBalance': 'Current Balance',
   'wallet.deposit.maxAmount': 'Maximum deposit amount is ₹{amount}',
+  'wallet.deposit.tooManyPending':
+    'You already have 5 deposits waiting for confirmation. Please wait until one is confirmed before adding more.',
   'wallet.deposit.maxLabel': 'Max. Deposit : ₹{amount}',
   'wallet.deposit.maxLabelLoading': 'Max. Deposit : ...',
   'wallet.deposit.maxLabelUnavailable': 'Max. Deposit : N/A',

@@ -249,6 +249,8 @@ export const gu: ShortTranslationTable = {
   'wallet.bankDetails.desc': 'ઉપાડ માટે બેંક વિગતો ઉમેરો',
   'wallet.currentBalance': 'વર્તમાન બેલેન્સ',
   'wallet.deposit.maxAmount': 'મહત્તમ જમા રકમ ₹{amount} છે',
+  'wallet.deposit.tooManyPending':
+    'તમારી 5 જમા રકમ પહેલેથી જ પુષ્ટિની રાહ જોઈ રહી છે. વધુ ઉમેરતા પહેલાં એકની પુષ્ટિ થાય ત્યાં સુધી રાહ જુઓ.',
   'wallet.deposit.maxLabel': 'મહત્તમ જમા : ₹{amount}',
   'wallet.deposit.maxLabelLoading': 'મહત્તમ જમા : ...',
   'wallet.deposit.maxLabelUnavailable': 'મહત્તમ જમા : ઉપલબ્ધ નથી',

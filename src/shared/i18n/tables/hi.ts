@@ -254,6 +254,8 @@ export const hi: FullTranslationTable = {
   'wallet.bankDetails.desc': 'निकासी के लिए बैंक विवरण जोड़ें',
   'wallet.currentBalance': 'वर्तमान बैलेंस',
   'wallet.deposit.maxAmount': 'अधिकतम जमा राशि ₹{amount} है',
+  'wallet.deposit.tooManyPending':
+    'आपकी 5 जमा राशियाँ पहले से पुष्टि की प्रतीक्षा में हैं। और जोड़ने से पहले किसी एक की पुष्टि होने तक प्रतीक्षा करें।',
   'wallet.deposit.maxLabel': 'अधिकतम जमा : ₹{amount}',
   'wallet.deposit.maxLabelLoading': 'अधिकतम जमा : ...',
   'wallet.deposit.maxLabelUnavailable': 'अधिकतम जमा : उपलब्ध नहीं',

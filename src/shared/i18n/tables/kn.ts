@@ -249,6 +249,8 @@ export const kn: ShortTranslationTable = {
   'wallet.bankDetails.desc': 'ಹಿಂಪಡೆಯಲು ಬ್ಯಾಂಕ್ ವಿವರಗಳನ್ನು ಸೇರಿಸಿ',
   'wallet.currentBalance': 'ಪ್ರಸ್ತುತ ಬ್ಯಾಲೆನ್ಸ್',
   'wallet.deposit.maxAmount': 'ಗರಿಷ್ಠ ಠೇವಣಿ ಮೊತ್ತ ₹{amount}',
+  'wallet.deposit.tooManyPending':
+    'ನಿಮ್ಮ 5 ಠೇವಣಿಗಳು ಈಗಾಗಲೇ ದೃಢೀಕರಣಕ್ಕಾಗಿ ಕಾಯುತ್ತಿವೆ. ಇನ್ನಷ್ಟು ಸೇರಿಸುವ ಮೊದಲು ಒಂದು ದೃಢೀಕರಿಸುವವರೆಗೆ ಕಾಯಿರಿ.',
   'wallet.deposit.maxLabel': 'ಗರಿಷ್ಠ ಠೇವಣಿ : ₹{amount}',
   'wallet.deposit.maxLabelLoading': 'ಗರಿಷ್ಠ ಠೇವಣಿ : ...',
   'wallet.deposit.maxLabelUnavailable': 'ಗರಿಷ್ಠ ಠೇವಣಿ : ಲಭ್ಯವಿಲ್ಲ',

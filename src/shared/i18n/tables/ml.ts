@@ -255,6 +255,8 @@ export const ml: FullTranslationTable = {
   'wallet.bankDetails.desc': 'പിൻവലിക്കലിനായി ബാങ്ക് വിവരങ്ങൾ ചേർക്കുക',
   'wallet.currentBalance': 'നിലവിലെ ബാലൻസ്',
   'wallet.deposit.maxAmount': 'പരമാവധി ഡെപ്പോസിറ്റ് തുക ₹{amount} ആണ്',
+  'wallet.deposit.tooManyPending':
+    'നിങ്ങളുടെ 5 ഡെപ്പോസിറ്റുകൾ ഇതിനകം സ്ഥിരീകരണത്തിനായി കാത്തിരിക്കുന്നു. കൂടുതൽ ചേർക്കുന്നതിന് മുമ്പ് ഒന്ന് സ്ഥിരീകരിക്കുന്നതുവരെ കാത്തിരിക്കുക.',
   'wallet.deposit.maxLabel': 'പരമാവധി ഡെപ്പോസിറ്റ് : ₹{amount}',
   'wallet.deposit.maxLabelLoading': 'പരമാവധി ഡെപ്പോസിറ്റ് : ...',
   'wallet.deposit.maxLabelUnavailable': 'പരമാവധി ഡെപ്പോസിറ്റ് : ലഭ്യമല്ല',

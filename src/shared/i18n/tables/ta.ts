@@ -249,6 +249,8 @@ export const ta: ShortTranslationTable = {
   'wallet.bankDetails.desc': 'பணம் எடுக்க வங்கி விவரங்களைச் சேர்க்கவும்',
   'wallet.currentBalance': 'தற்போதைய இருப்பு',
   'wallet.deposit.maxAmount': 'அதிகபட்ச வைப்புத் தொகை ₹{amount}',
+  'wallet.deposit.tooManyPending':
+    'உங்கள் 5 வைப்புகள் ஏற்கனவே உறுதிப்படுத்தலுக்காகக் காத்திருக்கின்றன. மேலும் சேர்ப்பதற்கு முன் ஒன்று உறுதிப்படுத்தப்படும் வரை காத்திருக்கவும்.',
   'wallet.deposit.maxLabel': 'அதிகபட்ச வைப்பு : ₹{amount}',
   'wallet.deposit.maxLabelLoading': 'அதிகபட்ச வைப்பு : ...',
   'wallet.deposit.maxLabelUnavailable': 'அதிகபட்ச வைப்பு : கிடைக்கவில்லை',

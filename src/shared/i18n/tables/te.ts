@@ -247,6 +247,8 @@ export const te: ShortTranslationTable = {
   'wallet.bankDetails.desc': 'ఉపసంహరణ కోసం బ్యాంక్ వివరాలు జోడించండి',
   'wallet.currentBalance': 'ప్రస్తుత బ్యాలెన్స్',
   'wallet.deposit.maxAmount': 'గరిష్ఠ డిపాజిట్ మొత్తం ₹{amount}',
+  'wallet.deposit.tooManyPending':
+    'మీ 5 డిపాజిట్లు ఇప్పటికే నిర్ధారణ కోసం వేచి ఉన్నాయి. మరిన్ని జోడించే ముందు ఒకటి నిర్ధారించబడే వరకు వేచి ఉండండి.',
   'wallet.deposit.maxLabel': 'గరిష్ఠ డిపాజిట్ : ₹{amount}',
   'wallet.deposit.maxLabelLoading': 'గరిష్ఠ డిపాజిట్ : ...',
   'wallet.deposit.maxLabelUnavailable': 'గరిష్ఠ డిపాజిట్ : అందుబాటులో లేదు',
