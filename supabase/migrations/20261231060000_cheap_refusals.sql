@@ -23,9 +23,13 @@ begin
     if key is null or not exists (
       select 1 from private.submissions s where s.user_id = uid and s.submission_id = key
     ) then
-      select coalesce(sum((b.value ->> 'amount')::numeric), 0) into plain
-        from jsonb_array_elements(p_bets) b
-       where jsonb_typeof(b.value -> 'amount') = 'number';
+      -- The plain total of the points, when every row gives whole points in range (else the rows'
+      -- own checks answer which one is wrong).
+      select sum(a.points) into plain
+        from (select case when jsonb_typeof(b.value -> 'amount') = 'number'
+                          then (b.value ->> 'amount')::numeric end as points
+                from jsonb_array_elements(p_bets) b) a
+      having bool_and(coalesce(a.points between 1 and 2147483647 and a.points = trunc(a.points), false));
       select case when w.is_bonus then 0 else w.balance end into balance
         from public.wallets w where w.user_id = uid;
       if plain > coalesce(balance, 0) then

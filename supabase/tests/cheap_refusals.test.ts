@@ -61,6 +61,9 @@ describe.each(TARGETS)('cheap refusals on $name', ({ postgresUrl }) => {
     expect(invalid.error?.message).toBe('insufficient_balance');
     const under = await placeBulk(broke.client, [{ game_type: 'Jodi Digit', bet_number: 'x', amount: 10 }]);
     expect(under.error?.message).toBe('invalid_bet_number');
+    // Points that are not whole numbers in range are left to the rows' own checks.
+    const wordy = await placeBulk(broke.client, [...rows(2, 10), { game_type: 'Jodi Digit', bet_number: '55', amount: 'abc' } as never]);
+    expect(wordy.error?.message).toBe('invalid_amount');
     const placed = await placeBulk(honest.client, rows(100, 10));
     expect([placed.error, (placed.data as string[]).length]).toEqual([null, 100]);
   });
