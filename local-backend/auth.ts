@@ -248,6 +248,12 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
   // What auth leaves out (the admin API, phone OTP, MFA, OAuth and SSO, anonymous sign-in, magic links) is 404.
   // A sub-app's own notFound is not consulted once mounted, so the last route answers every other path.
   app.all('*', (c) => c.json({ code: 'not_found', message: 'Not found' }, 404));
-  app.onError(authFailure);
+  // A refusal for a spent limit is held a moment, so a client guessing in a loop waits instead of spinning.
+  const delay = settings.limits?.refusalDelayMs ?? DEFAULT_LIMITS.refusalDelayMs;
+  app.onError(async (error, c) => {
+    const wait = error instanceof AuthError ? (error.retryAfter ?? 0) * 1000 : 0;
+    if (wait > 0 && delay > 0) await new Promise((resolve) => setTimeout(resolve, Math.min(delay, wait)));
+    return authFailure(error, c);
+  });
   return app;
 }

@@ -12,13 +12,20 @@ export interface Limits {
   socketsPerIdentity: number;
   /** Realtime sockets one address may hold at once. */
   socketsPerAddress: number;
-  /** REST and procedure calls per address, and per signed-in account, in each `budgetWindowSeconds`. */
+  /**
+   * REST and procedure calls per address, and per signed-in account, in each `budgetWindowSeconds`: also the
+   * most a client may send at once, so a short window keeps a flood's first burst small.
+   */
   requestsPerAddress: number;
   requestsPerAccount: number;
+  /** Request body bytes per address in each `budgetWindowSeconds`. */
+  bodyBytesPerAddress: number;
   budgetWindowSeconds: number;
   /** Password sign-ins per account from one address, and per account over all addresses, in 5 minutes. */
   signInsPerAccountAddress: number;
   signInsPerAccount: number;
+  /** How long a refusal for a spent budget is held before it is sent, so a client in a loop slows down. */
+  refusalDelayMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -27,11 +34,13 @@ export const DEFAULT_LIMITS: Limits = {
   maxAnswerBytes: 8 << 20,
   socketsPerIdentity: 20,
   socketsPerAddress: 200,
-  requestsPerAddress: 1200,
-  requestsPerAccount: 600,
-  budgetWindowSeconds: 60,
+  requestsPerAddress: 200,
+  requestsPerAccount: 100,
+  bodyBytesPerAddress: 4 << 20,
+  budgetWindowSeconds: 10,
   signInsPerAccountAddress: 30,
   signInsPerAccount: 300,
+  refusalDelayMs: 1000,
 };
 
 /** The defaults with any of them replaced. */

@@ -8,16 +8,16 @@ export class RateLimiter {
     readonly windowSeconds: number,
   ) {}
 
-  /** Takes one request from the key's bucket; false when it is empty. */
-  take(key: string, now = Date.now()): boolean {
+  /** Takes `cost` (one request, by default) from the key's bucket; false when it does not hold that much. */
+  take(key: string, now = Date.now(), cost = 1): boolean {
     const rate = this.burst / (this.windowSeconds * 1000);
     const bucket = this.#buckets.get(key) ?? { tokens: this.burst, at: now };
     bucket.tokens = Math.min(this.burst, bucket.tokens + (now - bucket.at) * rate);
     bucket.at = now;
     if (this.#buckets.size >= 10_000 && !this.#buckets.has(key)) this.#prune(now, rate);
     this.#buckets.set(key, bucket);
-    if (bucket.tokens < 1) return false;
-    bucket.tokens -= 1;
+    if (bucket.tokens < Math.min(cost, this.burst)) return false;
+    bucket.tokens -= Math.min(cost, this.burst);
     return true;
   }
 

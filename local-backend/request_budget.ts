@@ -13,40 +13,74 @@ export const addressOf = (c: Context): string =>
 export class RequestBudget {
   readonly #addresses: RateLimiter;
   readonly #accounts: RateLimiter;
+  readonly #bytes: RateLimiter;
 
   constructor(readonly limits: Limits) {
     this.#addresses = new RateLimiter(limits.requestsPerAddress, limits.budgetWindowSeconds);
     this.#accounts = new RateLimiter(limits.requestsPerAccount, limits.budgetWindowSeconds);
+    this.#bytes = new RateLimiter(limits.bodyBytesPerAddress, limits.budgetWindowSeconds);
   }
 
-  /** Charges the address; over its budget the request is answered at once, its body left unread. */
-  perAddress(): MiddlewareHandler {
+  /**
+   * Charges the address one request and its body's declared bytes (a body of unknown length as the largest
+   * allowed); over either budget the request is answered without its body being read.
+   */
+  perAddress(maxBody: number): MiddlewareHandler {
     return async (c, next) => {
       if (c.req.method === 'OPTIONS') return next();
       const address = addressOf(c);
-      if (this.#addresses.take(address)) return next();
-      const seconds = this.#addresses.retryAfter(address);
-      return refusal(
-        c,
-        seconds,
-        `${this.limits.requestsPerAddress} requests per address in ${this.limits.budgetWindowSeconds} s`,
-        'requestsPerAddress',
-      );
+      const now = Date.now();
+      const { limits } = this;
+      const window = `${limits.budgetWindowSeconds} s`;
+      if (!this.#addresses.take(address, now)) {
+        const seconds = this.#addresses.retryAfter(address, now);
+        return this.#refuse(
+          c,
+          seconds,
+          `${limits.requestsPerAddress} requests per address in ${window}`,
+          'requestsPerAddress',
+        );
+      }
+      const bytes = bodyBytes(c, maxBody);
+      if (bytes > 0 && !this.#bytes.take(address, now, bytes)) {
+        const seconds = this.#bytes.retryAfter(address, now);
+        return this.#refuse(
+          c,
+          seconds,
+          `${limits.bodyBytesPerAddress} body bytes per address in ${window}`,
+          'bodyBytesPerAddress',
+        );
+      }
+      return next();
     };
   }
 
   /** Charges a signed-in caller's account: the answer when it is over its budget, else null. */
-  perAccount(c: Context, claims: Claims): Response | null {
+  perAccount(c: Context, claims: Claims): Promise<Response> | null {
     if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') return null;
     if (this.#accounts.take(claims.sub)) return null;
     const seconds = this.#accounts.retryAfter(claims.sub);
-    return refusal(
+    return this.#refuse(
       c,
       seconds,
       `${this.limits.requestsPerAccount} requests per account in ${this.limits.budgetWindowSeconds} s`,
       'requestsPerAccount',
     );
   }
+
+  /** The refusal, held a moment first: a client that loops on refusals waits instead of spinning. */
+  async #refuse(c: Context, seconds: number, what: string, setting: string): Promise<Response> {
+    const delay = Math.min(this.limits.refusalDelayMs, seconds * 1000);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    return refusal(c, seconds, what, setting);
+  }
+}
+
+/** The bytes a request declares it sends: its Content-Length, else (chunked) the most it may send. */
+function bodyBytes(c: Context, maxBody: number): number {
+  if (c.req.method === 'GET' || c.req.method === 'HEAD') return 0;
+  const declared = Number(c.req.header('content-length'));
+  return Number.isFinite(declared) && declared >= 0 ? Math.min(declared, maxBody) : maxBody;
 }
 
 function refusal(c: Context, seconds: number, what: string, setting: string): Response {

@@ -63,7 +63,7 @@ export function restRoutes(
   { limits = DEFAULT_LIMITS, budget }: { limits?: Limits; budget?: RequestBudget } = {},
 ): Hono<ApiKeyEnv> {
   const app = new Hono<ApiKeyEnv>();
-  if (budget) app.use('*', budget.perAddress());
+  if (budget) app.use('*', budget.perAddress(REST_BODY_LIMIT));
   app.use(
     '*',
     limitBody(REST_BODY_LIMIT, (c) => answer(c, TOO_LARGE)),
@@ -73,7 +73,7 @@ export function restRoutes(
     const claims = await callerClaims(c, keys);
     if (claims instanceof Response) return claims;
     const over = budget?.perAccount(c, claims);
-    if (over) return over;
+    if (over) return await over;
     const request = await readRequest(c, limits);
     if (!request) return answer(c, MALFORMED_PATH);
     // The whole request is one transaction as the token's role, with its claims for the policies and its
