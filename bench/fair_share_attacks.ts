@@ -14,7 +14,8 @@ export interface Attack {
   start(backend: TestBackend, market: Market): Promise<Stop>;
 }
 
-const ATTACKER = '127.0.1.1';
+/** Each attack's own address. */
+const at = (n: number) => `127.0.1.${n}`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** `loops` concurrent copies of `once` until stopped (a refused call is still a call). */
@@ -70,7 +71,7 @@ export const ATTACKS: Attack[] = [
   {
     name: 'realtime amplification (160 tokens of one account, 1100 joins)',
     async start(backend) {
-      const abuser = await backend.signUpPlayer({ address: ATTACKER });
+      const abuser = await backend.signUpPlayer({ address: at(1) });
       const tokens: string[] = [];
       // Signed in from many addresses, as far as the sign-in limits let it.
       for (let i = 0; i < 160; i++) {
@@ -90,19 +91,19 @@ export const ATTACKS: Attack[] = [
   {
     name: '100 sockets × 100 channels on wallets, bets, points_transactions, one token',
     async start(backend) {
-      const abuser = await backend.signUpPlayer({ address: ATTACKER });
-      return socketFlood(backend, ATTACKER, 100, 100, await tokenOf(abuser));
+      const abuser = await backend.signUpPlayer({ address: at(2) });
+      return socketFlood(backend, at(2), 100, 100, await tokenOf(abuser));
     },
   },
   {
     name: 'the same with only the public anon key, no account',
-    start: (backend) => socketFlood(backend, '127.0.1.2', 100, 100, null),
+    start: (backend) => socketFlood(backend, at(3), 100, 100, null),
   },
   {
     name: 'just-under-1 MB bodies in a loop (20 loops)',
     async start(backend) {
       const body = JSON.stringify({ p_market_name: 'x'.repeat((1 << 20) - 200) });
-      const send = fetchFrom(ATTACKER);
+      const send = fetchFrom(at(4));
       return loops(20, async () => {
         const r = await send(`${backend.url}/rest/v1/rpc/rpc_place_bet`, {
           method: 'POST',
@@ -116,7 +117,7 @@ export const ATTACKS: Attack[] = [
   {
     name: 'a depth-3 nested embed of games and results (4 loops)',
     async start(backend) {
-      const abuser = await backend.signUpPlayer({ address: ATTACKER });
+      const abuser = await backend.signUpPlayer({ address: at(5) });
       const select = 'id,game_results(id,games(id,game_results(id)))';
       return loops(4, async () => {
         const { error } = await abuser.client.from('games').select(select);
@@ -127,8 +128,8 @@ export const ATTACKS: Attack[] = [
   {
     name: 'wrong-password flood (20 loops)',
     async start(backend) {
-      const victim = await backend.signUpPlayer({ address: '127.0.1.3' });
-      const client = testClient(backend.url, backend.anonKey, { address: ATTACKER });
+      const victim = await backend.signUpPlayer({ address: at(9) });
+      const client = testClient(backend.url, backend.anonKey, { address: at(6) });
       return loops(20, () =>
         client.auth.signInWithPassword({ email: victim.email, password: 'wrong-guess' }),
       );
@@ -137,7 +138,7 @@ export const ATTACKS: Attack[] = [
   {
     name: 'valid 1000-row bulks from an account with no balance (10 loops)',
     async start(backend, market) {
-      const broke = await backend.signUpPlayer({ address: ATTACKER });
+      const broke = await backend.signUpPlayer({ address: at(7) });
       const bets = Array.from({ length: 1000 }, (_, i) => ({
         game_type: 'Jodi Digit',
         bet_number: String(i % 100).padStart(2, '0'),

@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_CONNECTIONS } from './realtime_limits';
-import { startTestBackend, testClient, type TestBackend, type TestPlayer } from './testing';
+import { fetchFrom, startTestBackend, testClient, type TestBackend, type TestPlayer } from './testing';
 import { TARGETS } from './test_schema';
 
 /** An honest player's usual read: its bets with their market, as the app asks for them. */
@@ -80,7 +80,13 @@ describe.each(TARGETS)('request budgets on $name', ({ postgresUrl }) => {
     backend = await startTestBackend({
       postgresUrl,
       requestBudgets: true,
-      limits: { requestsPerAccount: 8, requestsPerAddress: 12, budgetWindowSeconds: 60 },
+      limits: {
+        requestsPerAccount: 8,
+        requestsPerAddress: 12,
+        bodyBytesPerAddress: 100_000,
+        budgetWindowSeconds: 60,
+        refusalDelayMs: 50,
+      },
     });
   });
   afterAll(() => backend?.close());
@@ -122,6 +128,39 @@ describe.each(TARGETS)('request budgets on $name', ({ postgresUrl }) => {
     expect(statuses).toEqual([200, 200, 200, 200, 429]);
     expect(refusal.details).toContain('per address');
     expect((await reads(honest.client, 3)).statuses).toEqual([200, 200, 200]);
+  });
+});
+
+describe.each(TARGETS)('request body budget on $name', ({ postgresUrl }) => {
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      postgresUrl,
+      requestBudgets: true,
+      limits: { bodyBytesPerAddress: 100_000, budgetWindowSeconds: 60 },
+    });
+  });
+  afterAll(() => backend?.close());
+
+  /** A procedure call with a ~40 KB body from `address`: its status and error code. */
+  async function bigCall(address: string) {
+    const response = await fetchFrom(address)(`${backend.url}/rest/v1/rpc/rpc_place_bet`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ p_market_name: 'x'.repeat(40_000) }),
+    });
+    const body = (await response.json()) as { code?: string; details?: string };
+    return [response.status, body.code, response.headers.get('retry-after') !== null] as const;
+  }
+
+  it('refuses bodies over an address’s byte budget with 429 before reading them, not another address’s', async () => {
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push(await bigCall('127.0.0.25'));
+    expect(answers.slice(0, 2).every(([status]) => status !== 429)).toBe(true);
+    expect(answers[2]).toEqual([429, 'over_request_rate_limit', true]);
+    const honest = await bigCall('127.0.0.26');
+    expect(honest[0]).not.toBe(429);
   });
 });
 
