@@ -1,9 +1,10 @@
 // A live view of table rows: a select once the realtime channel has joined, then a fresh select after
-// every change it reports and after every re-subscription, so a dropped socket never leaves stale rows.
+// every change it reports, after every re-subscription (so a dropped socket never leaves stale rows) and
+// on each refresh, which keeps the joined channel.
 // The first select waits for the join (which usually comes within a round trip or two) so one start
 // reads each row once; a join slower than `firstSelectWaitMs` gets its own first select meanwhile.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import type { Stream } from '@/shared/async_value';
+import { subscription, type Stream } from '@/shared/async_value';
 import { log } from '@/shared/log';
 
 export interface TableStreamOptions {
@@ -100,11 +101,17 @@ export function tableStream<Row = Record<string, unknown>>(
         if (requested === 0) firstWait = setTimeout(() => void reselect(), firstSelectWaitMs);
       })();
 
-      return () => {
-        cancelled = true;
-        clearTimeout(firstWait);
-        if (channel) void client.removeChannel(channel);
-      };
+      return subscription(
+        () => {
+          cancelled = true;
+          clearTimeout(firstWait);
+          if (channel) void client.removeChannel(channel);
+        },
+        // Read again over the channel as it stands: joined, the rows then follow its changes as before.
+        () => {
+          if (!cancelled) void reselect();
+        },
+      );
     },
   };
 }

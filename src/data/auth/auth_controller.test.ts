@@ -1,5 +1,6 @@
 import type { Session, User } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
+import { subscription } from '@/shared/async_value';
 import type { AuthEvent, AuthRepository } from './auth_repository';
 import { AuthController, blockedMessage } from './auth_controller';
 import {
@@ -28,7 +29,7 @@ function accounts(start: User | null = null) {
     authStateChanges: {
       listen(onData) {
         authListeners.add(onData);
-        return () => authListeners.delete(onData);
+        return subscription(() => authListeners.delete(onData));
       },
     },
     phoneExists: async () => true,
@@ -48,7 +49,7 @@ function accounts(start: User | null = null) {
         const set = blockedListeners.get(id) ?? new Set();
         set.add(onData);
         blockedListeners.set(id, set);
-        return () => set.delete(onData);
+        return subscription(() => set.delete(onData));
       },
     }),
     userPhone: () => null,

@@ -1,6 +1,7 @@
 // Moves the session between its states: start-up check, sign-in, sign-up, sign-out and the
 // blocked-account watch that signs a blocked player out.
 import type { User } from '@supabase/supabase-js';
+import type { Subscription } from '@/shared/async_value';
 import { atom } from '@/shared/app_jotai';
 import { serviceLocator } from '@/shared/service_locator';
 import { AuthRepository } from './auth_repository';
@@ -22,8 +23,8 @@ export class AuthController {
   private currentState: AppAuthState = new AuthInitial();
   private readonly listeners = new Set<Listener>();
   private generation = 0;
-  private readonly authEventSubscription: () => void;
-  private blockedWatchSubscription: (() => void) | undefined;
+  private readonly authEventSubscription: Subscription;
+  private blockedWatchSubscription: Subscription | undefined;
   private pendingMessage: string | undefined;
   private signingOutBlocked = false;
   private disposed = false;
@@ -126,7 +127,7 @@ export class AuthController {
   }
 
   private cancelBlockWatch() {
-    this.blockedWatchSubscription?.();
+    this.blockedWatchSubscription?.cancel();
     this.blockedWatchSubscription = undefined;
   }
 
@@ -177,7 +178,7 @@ export class AuthController {
   dispose(): void {
     this.generation++;
     this.cancelBlockWatch();
-    this.authEventSubscription();
+    this.authEventSubscription.cancel();
     this.disposed = true;
     this.listeners.clear();
   }
