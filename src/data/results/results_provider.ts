@@ -32,7 +32,9 @@ const resultsNotifierProvider = atom((get) => {
     fetchSettings: () =>
       Promise.race([
         first,
-        new Promise<AppSettings>((resolve) => setTimeout(() => resolve(AppSettings.defaults), SETTINGS_WAIT_MS)),
+        new Promise<AppSettings>((resolve) =>
+          setTimeout(() => resolve(AppSettings.defaults), SETTINGS_WAIT_MS),
+        ),
       ]),
   };
   return new ResultsNotifier(get(gamesRepositoryProvider), get(serverTimeProvider), settings);
