@@ -8,7 +8,7 @@ import { log } from '@/shared/log';
 import { BankAccount } from '@/data/records/bank_account';
 import type { JsonMap } from '@/data/records/json_readers';
 import { Wallet } from '@/data/records/wallet';
-import { IST_OFFSET_MS } from '@/data/server_time';
+import { IST_OFFSET_MS } from '@/shared/ist';
 import { tableStream } from '@/data/table_stream';
 import { errorText } from './error_text';
 import { streamOf, streamOfFuture, streamProvider } from './stream_provider';
