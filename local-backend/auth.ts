@@ -67,11 +67,13 @@ function checkValue(root: unknown): void {
   while (stack.length) {
     const [value, depth] = stack.pop()!;
     if (typeof value === 'string') {
-      if (value.includes('\u0000')) throw new AuthError(400, 'validation_failed', 'Request contains a null character');
+      if (value.includes('\u0000'))
+        throw new AuthError(400, 'validation_failed', 'Request contains a null character');
     } else if (value && typeof value === 'object') {
       if (depth >= MAX_JSON_DEPTH) throw new AuthError(400, 'bad_json', 'Request body is nested too deeply');
       for (const [key, item] of Object.entries(value)) {
-        if (key.includes('\u0000')) throw new AuthError(400, 'validation_failed', 'Request contains a null character');
+        if (key.includes('\u0000'))
+          throw new AuthError(400, 'validation_failed', 'Request contains a null character');
         stack.push([item, depth + 1]);
       }
     }
@@ -96,7 +98,11 @@ function readJson(text: string): Record<string, unknown> {
 function readMetadata(data: unknown): Record<string, unknown> | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
   if (new TextEncoder().encode(JSON.stringify(data)).length > MAX_METADATA_BYTES) {
-    throw new AuthError(422, 'validation_failed', `User metadata cannot be larger than ${MAX_METADATA_BYTES} bytes`);
+    throw new AuthError(
+      422,
+      'validation_failed',
+      `User metadata cannot be larger than ${MAX_METADATA_BYTES} bytes`,
+    );
   }
   return data as Record<string, unknown>;
 }
@@ -130,7 +136,8 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
   const accounts = new RateLimiter(SIGN_IN_BURST, RATE_WINDOW_SECONDS);
   const refreshes = new RateLimiter(REFRESH_BURST, RATE_WINDOW_SECONDS);
   const limited = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
-  const addressOf = (c: Context) => (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.remoteAddress ?? 'unknown';
+  const addressOf = (c: Context) =>
+    (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.remoteAddress ?? 'unknown';
   /** Takes one request from each bucket named; refuses with 429 when any is empty. */
   const spend = (limiters: [RateLimiter, string][]) => {
     if (!settings.rateLimits) return;
@@ -151,11 +158,15 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
       await sql.query(`update auth.sessions set updated_at = now() where id = $1`, [session]);
     }
     const refreshToken = randomBytes(24).toString('base64url');
-    await sql.query(
-      `insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)`,
-      [hashToken(refreshToken), userId, session],
+    await sql.query(`insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)`, [
+      hashToken(refreshToken),
+      userId,
+      session,
+    ]);
+    const user = await sql.query<UserRow>(
+      `select u.id::text, ${USER_JSON} as user_json from auth.users u where u.id = $1`,
+      [userId],
     );
-    const user = await sql.query<UserRow>(`select u.id::text, ${USER_JSON} as user_json from auth.users u where u.id = $1`, [userId]);
     const userJson = JSON.parse(user.rows[0].user_json) as Record<string, unknown>;
     const now = Math.floor(Date.now() / 1000);
     const exp = now + settings.accessTokenLifetime;
@@ -193,7 +204,8 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
     try {
       claims = await keys.verify(token);
     } catch (error) {
-      const reason = error instanceof TokenError && error.kind === 'expired' ? 'token is expired' : 'signature is invalid';
+      const reason =
+        error instanceof TokenError && error.kind === 'expired' ? 'token is expired' : 'signature is invalid';
       throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${reason}`);
     }
     if (claims.role !== 'authenticated' || !claims.sub) {
@@ -204,7 +216,10 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
 
   async function requireSession(sql: Sql, claims: Claims): Promise<void> {
     if (!claims.session_id) return;
-    const found = await sql.query(`select 1 from auth.sessions where id = $1 and user_id = $2`, [claims.session_id, claims.sub]);
+    const found = await sql.query(`select 1 from auth.sessions where id = $1 and user_id = $2`, [
+      claims.session_id,
+      claims.sub,
+    ]);
     if (found.rows.length === 0) {
       throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
@@ -274,11 +289,20 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
           [hashToken(token)],
         );
         const row = found.rows[0];
-        if (!row) return { error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+        if (!row)
+          return {
+            error: new AuthError(
+              400,
+              'refresh_token_not_found',
+              'Invalid Refresh Token: Refresh Token Not Found',
+            ),
+          };
         if (row.revoked) {
           // A used token presented again may be a stolen copy: end the whole session.
           await sql.query(`delete from auth.sessions where id = $1`, [row.session_id]);
-          return { error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
+          return {
+            error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
+          };
         }
         const user = await sql.query<{ banned: boolean }>(
           `select coalesce(banned_until > now(), false) as banned from auth.users where id = $1 and deleted_at is null`,
@@ -287,7 +311,9 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
         if (!user.rows.length || user.rows[0].banned) {
           return { error: new AuthError(400, 'user_not_found', 'Invalid Refresh Token: User Not Found') };
         }
-        await sql.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1`, [row.id]);
+        await sql.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1`, [
+          row.id,
+        ]);
         return { session: await issueSession(sql, row.user_id, row.session_id) };
       });
       if ('error' in outcome) throw outcome.error;
@@ -300,16 +326,22 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
     const claims = await bearerClaims(c);
     const user = await db.transaction(async (sql) => {
       await requireSession(sql, claims);
-      return sql.query<UserRow>(`select ${USER_JSON} as user_json from auth.users u where u.id = $1`, [claims.sub]);
+      return sql.query<UserRow>(`select ${USER_JSON} as user_json from auth.users u where u.id = $1`, [
+        claims.sub,
+      ]);
     });
-    if (!user.rows.length) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (!user.rows.length)
+      throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return c.body(user.rows[0].user_json, 200, { 'content-type': 'application/json' });
   });
 
   app.put('/user', async (c) => {
     const claims = await bearerClaims(c);
     const body = readJson(await c.req.text());
-    const hash = body.password !== undefined ? await settings.hasher.hash(checkPassword(body.password), settings.bcryptCost) : null;
+    const hash =
+      body.password !== undefined
+        ? await settings.hasher.hash(checkPassword(body.password), settings.bcryptCost)
+        : null;
     const data = readMetadata(body.data);
     const user = await db.transaction(async (sql) => {
       await requireSession(sql, claims);
@@ -323,7 +355,8 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
         [claims.sub, hash, data ? JSON.stringify(data) : null],
       );
     });
-    if (!user.rows.length) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (!user.rows.length)
+      throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return c.body(user.rows[0].user_json, 200, { 'content-type': 'application/json' });
   });
 
@@ -332,9 +365,15 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
     const scope = c.req.query('scope') ?? 'global';
     await db.transaction(async (sql) => {
       if (scope === 'local') {
-        await sql.query(`delete from auth.sessions where id = $1 and user_id = $2`, [claims.session_id ?? null, claims.sub]);
+        await sql.query(`delete from auth.sessions where id = $1 and user_id = $2`, [
+          claims.session_id ?? null,
+          claims.sub,
+        ]);
       } else if (scope === 'others') {
-        await sql.query(`delete from auth.sessions where user_id = $1 and id is distinct from $2`, [claims.sub, claims.session_id ?? null]);
+        await sql.query(`delete from auth.sessions where user_id = $1 and id is distinct from $2`, [
+          claims.sub,
+          claims.session_id ?? null,
+        ]);
       } else {
         await sql.query(`delete from auth.sessions where user_id = $1`, [claims.sub]);
       }
@@ -365,7 +404,11 @@ export function authRoutes(db: Database, keys: Keys, settings: AuthSettings): Ho
     if (rule) return c.json({ code: 'validation_failed', message: rule }, 422);
     console.error('auth request failed:', error instanceof Error ? error.message : error);
     if (isOutage(error)) {
-      return c.json({ code: 'unexpected_failure', message: 'The service is unavailable, please try again' }, 503, { 'retry-after': '1' });
+      return c.json(
+        { code: 'unexpected_failure', message: 'The service is unavailable, please try again' },
+        503,
+        { 'retry-after': '1' },
+      );
     }
     return c.json({ code: 'unexpected_failure', message: 'Unexpected failure' }, 500);
   });

@@ -30,7 +30,12 @@ const SWITCH_TO_CALLER = `select set_config('role', $1, true), set_config('reque
   set_config('transaction_read_only', $4, true)`;
 
 function switchValues(caller: Caller): (string | null)[] {
-  return [caller.role, caller.claims, STATEMENT_TIMEOUTS[caller.role] ?? null, caller.readOnly ? 'on' : 'off'];
+  return [
+    caller.role,
+    caller.claims,
+    STATEMENT_TIMEOUTS[caller.role] ?? null,
+    caller.readOnly ? 'on' : 'off',
+  ];
 }
 
 /** One trip: the opening when `caller` is set, the statement, and the commit when `closing`. */
@@ -53,7 +58,8 @@ export interface CallerConnection {
 function textValue(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
+    return String(value);
   if (value instanceof Date) return value.toISOString();
   if (Array.isArray(value) || ArrayBuffer.isView(value)) throw new TypeError('bind arrays and bytes as text');
   return JSON.stringify(value);
@@ -61,9 +67,12 @@ function textValue(value: unknown): string | null {
 
 /** COMMIT answers ROLLBACK when a statement failed in the transaction: that is a failure, never a success. */
 function abortedError(): Error {
-  return Object.assign(new Error('current transaction is aborted, commands ignored until end of transaction block'), {
-    code: '25P02',
-  });
+  return Object.assign(
+    new Error('current transaction is aborted, commands ignored until end of transaction block'),
+    {
+      code: '25P02',
+    },
+  );
 }
 
 /**
@@ -211,13 +220,15 @@ export function pgCallerConnection(client: pg.PoolClient): CallerConnection {
     trip(trip) {
       return new Promise((resolve, reject) => {
         const query = new TripQuery(trip);
-        (query as unknown as { callback: (error: Error | null, result: pg.QueryResult | pg.QueryResult[]) => void }).callback = (
-          error,
-          answer,
-        ) => {
+        (
+          query as unknown as {
+            callback: (error: Error | null, result: pg.QueryResult | pg.QueryResult[]) => void;
+          }
+        ).callback = (error, answer) => {
           if (error) return reject(error);
           const results = Array.isArray(answer) ? answer : [answer];
-          if (trip.closing && results[results.length - 1]?.command === 'ROLLBACK') return reject(abortedError());
+          if (trip.closing && results[results.length - 1]?.command === 'ROLLBACK')
+            return reject(abortedError());
           const result = results[statementIndex(trip)];
           resolve({ rows: result.rows, rowCount: result.rowCount ?? result.rows.length });
         };

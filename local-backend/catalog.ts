@@ -79,7 +79,13 @@ export async function loadCatalog(db: Database, schema = 'public'): Promise<Cata
     for (const row of columns.rows) {
       let rel = relations.get(row.rel);
       if (!rel) {
-        rel = { name: row.rel, columns: new Map(), primaryKey: [], uniqueKeys: [], replicaFull: row.replica === 'f' };
+        rel = {
+          name: row.rel,
+          columns: new Map(),
+          primaryKey: [],
+          uniqueKeys: [],
+          replicaFull: row.replica === 'f',
+        };
         relations.set(row.rel, rel);
       }
       rel.columns.set(row.name, { name: row.name, type: row.type, udt: row.udt, generated: row.generated });
@@ -117,7 +123,13 @@ export async function loadCatalog(db: Database, schema = 'public'): Promise<Cata
       if (row.kind === 'p') rel.primaryKey = row.cols;
       if (row.kind === 'p' || row.kind === 'u') rel.uniqueKeys.push(row.cols);
       if (row.kind === 'f' && row.frel && row.fcols) {
-        foreignKeys.push({ name: row.name, from: row.rel, fromColumns: row.cols, to: row.frel, toColumns: row.fcols });
+        foreignKeys.push({
+          name: row.name,
+          from: row.rel,
+          fromColumns: row.cols,
+          to: row.frel,
+          toColumns: row.fcols,
+        });
       }
     }
     // Unique indexes count as unique keys too (upserts may target them).

@@ -77,7 +77,11 @@ function snapshotFor(options: TestBackendOptions): Promise<Blob> {
     snapshot = (async () => {
       const lite = await PGlite.create();
       const serial = liteDatabase(lite);
-      await prepareDatabase(serial, { migrations: options.migrations, seed: options.seed === true, extraSql: options.sql });
+      await prepareDatabase(serial, {
+        migrations: options.migrations,
+        seed: options.seed === true,
+        extraSql: options.sql,
+      });
       const blob = (await lite.dumpDataDir('none')) as Blob;
       await lite.close();
       return blob;
@@ -107,7 +111,9 @@ function liteDatabase(lite: PGlite): Database {
   };
 }
 
-const ROLES_SQL = readFileSync(path.join(import.meta.dirname, 'bootstrap.sql'), 'utf8').split('\n-- The connecting user')[0];
+const ROLES_SQL = readFileSync(path.join(import.meta.dirname, 'bootstrap.sql'), 'utf8').split(
+  '\n-- The connecting user',
+)[0];
 
 /** A new empty database on the server; dropped again by the returned function. */
 async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -205,7 +211,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
         password,
         options: { data: { phone_number: phone, name: opts.name ?? 'Test Player' } },
       });
-      if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
+      if (error || !data.user || !data.session)
+        throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
       return { client, userId: data.user.id, email, password, phone };
     },
     reloadSchema: () => started.reloadSchema(),
