@@ -42,7 +42,7 @@ function switchValues(caller: Caller): (string | null)[] {
 }
 
 /** One trip: the opening when `caller` is set, the statement, and the commit when `closing`. */
-interface Trip {
+export interface Trip {
   caller: Caller | null;
   text: string;
   values: (string | null)[];
@@ -187,8 +187,20 @@ interface ProtocolWriter {
   sync(): void;
 }
 
-/** A pg query that writes a whole trip at once, answered by one Sync; pg collects one result per statement. */
-class TripQuery extends pg.Query {
+/**
+ * A pg query that writes a whole trip at once, answered by one Sync; pg collects one result per statement.
+ *
+ * This leans on `pg.Query` internals that pg does not document, pinned by caller_transaction.unit.test.ts:
+ * - `submit(connection)` calls `this.prepare(connection)` (instead of sending a simple query) when
+ *   `requiresPreparation()` is true, so overriding both writes our own messages;
+ * - the connection handed to `prepare` has the writers `parse`, `bind`, `describe`, `execute` and `sync`
+ *   that take the message objects `ProtocolWriter` lists;
+ * - each CommandComplete after the first turns the result into an array (`_checkForMultirow`), one per
+ *   statement in order, statements without rows (begin, commit) included;
+ * - the query's `callback` property is called once: with the error on the first ErrorResponse, else with
+ *   the result (or that array) on ReadyForQuery.
+ */
+export class TripQuery extends pg.Query {
   readonly #trip: Trip;
 
   constructor(trip: Trip) {
