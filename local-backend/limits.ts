@@ -36,7 +36,7 @@ export const DEFAULT_LIMITS: Limits = {
   socketsPerAddress: 200,
   requestsPerAddress: 200,
   requestsPerAccount: 100,
-  bodyBytesPerAddress: 4 << 20,
+  bodyBytesPerAddress: 1 << 20,
   budgetWindowSeconds: 10,
   signInsPerAccountAddress: 30,
   signInsPerAccount: 300,
