@@ -69,7 +69,8 @@ async function openHome(player: TestPlayer, wall: string, timezoneId = 'Asia/Kol
     await route.fulfill({ json: { now }, headers: { 'cache-control': 'no-store' } });
   });
   await signInAs(opened.page, player);
-  await cards(opened.page).first().waitFor();
+  // The whole list: a long one is mounted a few cards after each frame.
+  await opened.page.locator('section[aria-label="Markets"][aria-busy="false"]').waitFor();
   return opened;
 }
 

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useState, type ReactNode } from 'react';
 import { useAtomValue } from '@/shared/app_jotai';
 import { useTranslate } from '@/shared/i18n';
 import { shouldLoadMore } from '@/shared/paging';
@@ -36,7 +36,8 @@ function OutcomeIcon({ outcome, colour }: { outcome: string; colour: string }) {
   return <Schedule sx={sx} />;
 }
 
-function BidCard({ bet, unknownMarket }: { bet: Bet; unknownMarket: string }) {
+/** A card renders once for its bet: a page added while scrolling leaves the cards shown alone. */
+const BidCard = memo(function BidCard({ bet, unknownMarket }: { bet: Bet; unknownMarket: string }) {
   const colour = outcomeColour(bet.outcome);
   const badge = outcomeBadge(bet);
   return (
@@ -105,7 +106,7 @@ function BidCard({ bet, unknownMarket }: { bet: Bet; unknownMarket: string }) {
       </Box>
     </Box>
   );
-}
+});
 
 function Centred({ children }: { children: ReactNode }) {
   return (

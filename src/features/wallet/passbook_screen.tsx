@@ -1,13 +1,15 @@
-// The passbook: every point movement of the player, newest first, or one type of them.
+// The passbook: every point movement of the player, newest first, or one type of them; older rows load
+// as the player scrolls towards the end.
 import CallMade from '@mui/icons-material/CallMade';
 import CallReceived from '@mui/icons-material/CallReceived';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import { useSearchParams } from 'react-router';
 import { useAtom } from '@/shared/app_jotai';
 import { useTranslate } from '@/shared/i18n';
+import { shouldLoadMore } from '@/shared/paging';
 import type { PointsTransaction } from '@/data/records/points_transaction';
 import { appColors } from '@/shared/theme/colors';
 import { AppErrorView } from '@/shared/widgets/app_error_view';
@@ -27,7 +29,8 @@ import { passbookProvider } from './passbook_controller';
 import { WalletAppBar, WalletPage } from './wallet_widgets';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 
-function TransactionRow({ row }: { row: PointsTransaction }) {
+/** A row renders once: rows added by a later page leave the ones shown alone. */
+const TransactionRow = memo(function TransactionRow({ row }: { row: PointsTransaction }) {
   const credit = isCreditType(row);
   const colour = credit ? toastColors.green : toastColors.red;
   return (
@@ -41,6 +44,9 @@ function TransactionRow({ row }: { row: PointsTransaction }) {
         bgcolor: appColors.white,
         borderRadius: 3,
         boxShadow: cardShadow(),
+        // Rows off screen are skipped by layout and paint, so a long passbook scrolls smoothly.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 68px',
       }}
     >
       <Box
@@ -76,7 +82,7 @@ function TransactionRow({ row }: { row: PointsTransaction }) {
       </Box>
     </Box>
   );
-}
+});
 
 export function PassbookScreen({ typeFilter }: { typeFilter?: string | null }) {
   const t = useTranslate();
@@ -85,6 +91,15 @@ export function PassbookScreen({ typeFilter }: { typeFilter?: string | null }) {
   const filter = typeFilter ?? params.get('type') ?? null;
   const [state, dispatch] = useAtom(passbookProvider(filter));
   const refresh = () => dispatch('refresh');
+  const onScroll = useCallback(
+    (el: HTMLDivElement) => {
+      if (!state || state.isLoading || state.error || state.moreError !== null) return;
+      if (shouldLoadMore(el.scrollTop, el.scrollHeight - el.clientHeight, state.loadingMore, state.hasMore)) {
+        dispatch('more');
+      }
+    },
+    [state, dispatch],
+  );
 
   let body: ReactNode;
   if (state === null || state.isLoading) {
@@ -128,6 +143,14 @@ export function PassbookScreen({ typeFilter }: { typeFilter?: string | null }) {
             {state.filteredTransactions.map((row) => (
               <TransactionRow key={row.id} row={row} />
             ))}
+            {state.loadingMore && (
+              <Box sx={{ py: 2 }}>
+                <AppLoader size={28} />
+              </Box>
+            )}
+            {state.moreError !== null && !state.loadingMore && (
+              <AppErrorView compact error={state.moreError} onRetry={() => dispatch('more')} />
+            )}
           </Box>
         )}
       </Box>
@@ -137,7 +160,9 @@ export function PassbookScreen({ typeFilter }: { typeFilter?: string | null }) {
   return (
     <WalletPage>
       <WalletAppBar title={passbookTitle(filter)} onBack={close} />
-      <PullToRefresh onRefresh={async () => refresh()}>{body}</PullToRefresh>
+      <PullToRefresh onRefresh={async () => refresh()} onScroll={onScroll}>
+        {body}
+      </PullToRefresh>
     </WalletPage>
   );
 }
