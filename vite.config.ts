@@ -51,7 +51,7 @@ export async function precompress(dir: string): Promise<void> {
   );
 }
 
-/** The Nunito weights the first screens (login, home) set their text in. */
+/** The Nunito weights the first screens (login, home) set their text in (as FIRST_SCREEN_FONT_WEIGHTS). */
 const FIRST_PAINT_WEIGHTS = [400, 500, 600, 700, 800];
 
 /**

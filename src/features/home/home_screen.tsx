@@ -78,7 +78,7 @@ function useRestartStreams() {
 /** Cards mounted with the first paint of the list: a screenful and more, as many as a usual day has. */
 export const FIRST_CARDS = 12;
 /** Cards added per later step, each step a short task of its own between two frames. */
-export const MORE_CARDS = 16;
+export const MORE_CARDS = 10;
 
 /**
  * How many of `total` cards are mounted: the first ones at once, then a few more after each paint until

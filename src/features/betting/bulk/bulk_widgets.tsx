@@ -7,6 +7,7 @@ import { memo, useCallback } from 'react';
 import { useTranslate } from '@/shared/i18n';
 import { appColors } from '@/shared/theme/colors';
 import { cardShadow } from '@/shared/widgets/app_text_style';
+import { PathIcon } from '@/shared/widgets/path_icon';
 import type { BettingController } from '@/features/betting/betting_controller';
 import type { BettingState } from '@/features/betting/betting_state';
 import {
@@ -78,9 +79,8 @@ export const PointsField = memo(function PointsField({ controller }: { controlle
   );
 });
 
-/** The outlined delete icon, drawn as a bare path (no icon component per row). */
-const DELETE_ICON_PATH =
-  'M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z';
+/** The outlined delete icon. */
+const DELETE_ICON = ['M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z'];
 
 /**
  * One bid of the list. Its look is a plain class (no style work per row) and it renders again only when
@@ -106,9 +106,7 @@ const BidRow = memo(function BidRow(props: {
         disabled={busy}
         onClick={() => onRemove(number)}
       >
-        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path d={DELETE_ICON_PATH} />
-        </svg>
+        <PathIcon paths={DELETE_ICON} />
       </button>
     </li>
   );
