@@ -467,6 +467,13 @@ async function pagedList(
     const shown = await waitSeen(o.page, 'list', 30_000);
     const tap = (await probe(o.page)).tap ?? NaN;
     const firstLongest = longest(await probe(o.page), tap, shown);
+    // Back and again: the screen's code is in, its rows are read afresh.
+    await o.page.goBack();
+    await o.page.locator('[data-page-stack="top"]').getByTestId('market_card').first().waitFor();
+    await o.page.waitForTimeout(500);
+    await o.page.evaluate('delete window.__bench.seen.list');
+    await o.page.getByTestId(screen.nav).click();
+    const again = (await waitSeen(o.page, 'list', 30_000)) - ((await probe(o.page)).tap ?? NaN);
     // Page after page while scrolling to the end: the longest task of each page load.
     const list = o.page.locator('[data-page-stack="top"]').getByTestId('pull_to_refresh');
     const perPage: { at: number; longest: number }[] = [];
@@ -491,6 +498,7 @@ async function pagedList(
     const late = perPage.filter((page) => page.at >= screen.upTo - 100);
     return {
       first: shown - tap,
+      again,
       firstLongest,
       firstBytes,
       pages: perPage.length,
@@ -764,6 +772,7 @@ async function growing(
   );
   row('  Submit Bid with 100 bids → toast', ms(bulk.toast), '≤ 500 ms');
   row('passbook, 10,000 rows: tap → first rows painted', ms(passbook.first), '≤ 1000 ms');
+  row('  again after Back (its code already in)', ms(passbook.again), '≤ 1000 ms');
   row('  first read, bytes on the wire', passbook.firstBytes ? KiB(passbook.firstBytes) : '—');
   row(
     '  longest task to first rows / per page load',
@@ -774,7 +783,7 @@ async function growing(
     '  pages loaded while scrolling / rows shown',
     `${passbook.pages ?? '—'} / ${passbook.shownAtEnd ?? '—'}`,
   );
-  row('bid history, 600 bets: tap → first cards painted', ms(bids.first));
+  row('bid history, 600 bets: tap → first cards painted / again', `${ms(bids.first)} / ${ms(bids.again)}`);
   row(
     '  longest task per page load, to 600 / at 500+',
     `${ms(bids.pageLongest)} / ${ms(bids.latePageLongest)}`,
