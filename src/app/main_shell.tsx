@@ -83,6 +83,25 @@ function useBackGuard(onBack: () => void) {
   }, [guarded, location.key, location.pathname, location.search, navigate, navigationType, onBack]);
 }
 
+/**
+ * The bottom bar's two list screens: their code is fetched once the shell has gone idle (never on the
+ * first paint's path), so a first tap on Bid History or Passbook waits only for its rows.
+ */
+function useWarmListScreens() {
+  useEffect(() => {
+    const warm = () => {
+      void import('@/features/history/bid_history_screen').catch(() => undefined);
+      void import('@/features/wallet/passbook_screen').catch(() => undefined);
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(warm, { timeout: 5_000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(warm, 3_000);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 // The dialog stack loads with the first back action that reaches the shell.
 const ExitDialog = lazy(() => import('./exit_dialog').then((m) => ({ default: m.ExitDialog })));
 
@@ -94,6 +113,7 @@ export function MainShell({ home }: { home: ReactNode }) {
   if (exitOpen && !exitAsked) setExitAsked(true);
   const onBack = useRef(() => setExitOpen(true)).current;
   useBackGuard(onBack);
+  useWarmListScreens();
 
   const answer = (yes: boolean | null) => {
     setExitOpen(false);
