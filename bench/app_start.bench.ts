@@ -700,7 +700,7 @@ async function growing(
   console.log(
     `\n-- what grows, ${t.name}, median of ${RUNS} (bulk, passbook, bid history: of ${Math.min(RUNS, 3)}) --`,
   );
-  const ref = await medianOf('reference', RUNS, () => coldReference(browser, reference.url, t));
+  const ref = await medianOf('growing-reference', RUNS, () => coldReference(browser, reference.url, t));
   const page = firstPageVariants(appDir);
   const [login, loginBefore] = await interleaved(
     'first-paint',
