@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { subscription } from '@/shared/async_value';
 import type { JsonMap } from '@/data/records/json_readers';
 import {
   PASSBOOK_PAGE_SIZE,
@@ -28,7 +29,7 @@ const page = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => 
 function repository(calls: Call[]): WalletRepository {
   const unused = () => Promise.reject(new Error('unused'));
   return {
-    watchWallet: () => ({ listen: () => () => {} }),
+    watchWallet: () => ({ listen: () => subscription(() => {}) }),
     addFundsSelf: unused,
     cancelOwnDeposit: unused,
     fetchPendingDepositTotal: unused,
