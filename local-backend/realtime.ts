@@ -1,36 +1,55 @@
 // `/realtime/v1/websocket`: Phoenix channels (vsn 2.0.0) with `postgres_changes`. Row triggers on the
-// publication's tables queue each change; after the commit the queue is drained and every change goes to
-// the channels whose bindings match — and only where the channel's own role and claims may select the row.
+// publication's tables queue each change once for every server running on the database; after the commit
+// each server drains its own queue and every change goes to the channels whose bindings match — and only
+// where the channel's own role and claims may select the row.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { quoteIdent, type Catalog, type Relation } from './catalog';
 import type { Database } from './database';
 import type { Claims, Keys } from './keys';
+import {
+  HEARTBEAT_MS,
+  SERVERS_SQL,
+  heartbeat,
+  registerServer,
+  sweepGoneServers,
+  unregisterServer,
+} from './realtime_servers';
 
 export const REALTIME_SQL = `
 create schema if not exists local_realtime;
 revoke all on schema local_realtime from public;
-create table if not exists local_realtime.changes (
-  id bigserial primary key,
+${SERVERS_SQL}
+create sequence if not exists local_realtime.change_seq;
+create table if not exists local_realtime.server_changes (
+  server_id uuid not null,
+  id bigint not null,
   schema_name text not null,
   table_name text not null,
   type text not null,
   record jsonb,
   old_record jsonb,
-  created_at timestamptz not null default clock_timestamp()
+  created_at timestamptz not null default clock_timestamp(),
+  primary key (server_id, id)
 );
 create or replace function local_realtime.capture() returns trigger
 language plpgsql security definer set search_path = '' as $$
+declare
+  change_id bigint := nextval('local_realtime.change_seq');
 begin
-  insert into local_realtime.changes (schema_name, table_name, type, record, old_record)
-  values (tg_table_schema, tg_table_name, tg_op,
-          case when tg_op <> 'DELETE' then to_jsonb(new) end,
-          case when tg_op <> 'INSERT' then to_jsonb(old) end);
+  insert into local_realtime.server_changes (server_id, id, schema_name, table_name, type, record, old_record)
+  select s.id, change_id, tg_table_schema, tg_table_name, tg_op,
+         case when tg_op <> 'DELETE' then to_jsonb(new) end,
+         case when tg_op <> 'INSERT' then to_jsonb(old) end
+    from local_realtime.servers s;
   perform pg_notify('local_realtime', '');
   return null;
 end;
 $$;
+-- The one queue all servers drained before each got its own.
+drop table if exists local_realtime.changes;
 `;
 
 /** Puts the change trigger on every table of the publication (and only there). */
@@ -187,6 +206,9 @@ export class Realtime {
   #closed = false;
   #retry: ReturnType<typeof setTimeout> | null = null;
   #soon: ReturnType<typeof setTimeout> | null = null;
+  #beat: ReturnType<typeof setInterval> | null = null;
+  /** This server's name in the database's list of servers: a new one on every start. */
+  readonly serverId = randomUUID();
 
   constructor(
     readonly db: Database,
@@ -195,9 +217,27 @@ export class Realtime {
   ) {}
 
   async start(): Promise<void> {
+    await registerServer(this.db, this.serverId);
     // The feed calls again after it had to reconnect, so what was queued meanwhile goes out too.
     await this.db.listen('local_realtime', () => this.drain());
     this.drain();
+    let lastBeatOk = true;
+    this.#beat = setInterval(() => {
+      void (async () => {
+        try {
+          if (await heartbeat(this.db, this.serverId)) {
+            console.error('realtime: this server had been taken for gone; changes meanwhile may not have reached its subscribers');
+          }
+          // Only after two good beats in a row: after an outage every server gets one beat to say it is
+          // alive again before any of them sweeps the others.
+          if (lastBeatOk) await sweepGoneServers(this.db, this.serverId);
+          lastBeatOk = true;
+        } catch {
+          lastBeatOk = false;
+        }
+      })();
+    }, HEARTBEAT_MS);
+    this.#beat.unref();
   }
 
   /** Channels open now, over all sockets. */
@@ -323,7 +363,7 @@ export class Realtime {
     try {
       const result = await this.db.transaction((sql) =>
         sql.query<{ last: string }>(
-          `select (case when is_called then last_value else 0 end)::text as last from local_realtime.changes_id_seq`,
+          `select (case when is_called then last_value else 0 end)::text as last from local_realtime.change_seq`,
         ),
       );
       return Number(result.rows[0]?.last ?? 0);
@@ -358,9 +398,12 @@ export class Realtime {
           this.#again = false;
           const changes = await this.db.transaction((sql) =>
             sql.query<Change>(
-              `delete from local_realtime.changes where id in (select id from local_realtime.changes order by id limit 500)
+              `delete from local_realtime.server_changes
+                where server_id = $1
+                  and id in (select id from local_realtime.server_changes where server_id = $1 order by id limit 500)
                returning id::text, schema_name, table_name, type, record, old_record,
                          to_json(created_at)#>>'{}' as created_at`,
+              [this.serverId],
             ),
           );
           const rows = changes.rows.sort((a, b) => Number(a.id) - Number(b.id));
@@ -551,6 +594,9 @@ export class Realtime {
     this.#closed = true;
     if (this.#retry) clearTimeout(this.#retry);
     if (this.#soon) clearTimeout(this.#soon);
+    if (this.#beat) clearInterval(this.#beat);
+    // Leaving: no more changes are queued for this server. A database out of reach forgets it later.
+    await unregisterServer(this.db, this.serverId).catch(() => undefined);
     for (const client of this.#wss.clients) client.terminate();
     await new Promise<void>((resolve) => this.#wss.close(() => resolve()));
   }

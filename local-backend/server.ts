@@ -25,6 +25,8 @@ import {
   limitBody,
 } from './request_guard';
 import { serveAppFiles } from './static_files';
+import { checkRightsAfterBootstrap, checkRightsBeforeBootstrap } from './database_rights';
+import { StartupError } from './startup_error';
 
 export interface LocalBackendOptions {
   port?: number;
@@ -32,23 +34,28 @@ export interface LocalBackendOptions {
   dataDir?: string;
   /** Folder of the built app to serve at '/', if any. */
   appDir?: string;
-  /** A PostgreSQL server to use instead of the embedded database; null forces the embedded one. Default: DATABASE_URL. */
+  /**
+   * A PostgreSQL database to use instead of the embedded one. Default: the embedded one (the environment's
+   * DATABASE_URL is read only by the start commands, see settings.ts).
+   */
   databaseUrl?: string | null;
-  /** Default: JWT_SECRET, else generated and kept in the data folder. */
+  /** Default: generated on first start and kept in the data folder. */
   jwtSecret?: string;
-  /** Access-token lifetime in seconds. Default: JWT_EXPIRY, else 3600. */
+  /** Access-token lifetime in seconds (default 3600). */
   accessTokenLifetime?: number;
   /** Run supabase/migrations (default true). */
   migrations?: boolean;
-  /** Run supabase/seed.sql on a new database (default true). */
+  /** Run supabase/seed.sql (the demo data) on a new database. Default: on the embedded database only. */
   seed?: boolean;
+  /** Add the settable test clock (`rpc_set_server_clock`) over the database's own time (default false). */
+  testClock?: boolean;
   /** More SQL to run once the migrations are in (tests' own schemas). */
   extraSql?: string[];
   /** Start the embedded database from this dump (of a database this server set up before). */
   loadDump?: Blob;
   /** bcrypt work factor for new passwords (default 10). */
   bcryptCost?: number;
-  /** Address to listen on. Default: HOST, else 127.0.0.1 (this machine only). */
+  /** Address to listen on. Default: 127.0.0.1 (this machine only). */
   hostname?: string;
   /** Limit token grants and sign-ups per address and per account (default true). */
   authRateLimits?: boolean;
@@ -87,6 +94,9 @@ const EXPOSED_HEADERS = ['Content-Range', 'X-Supabase-Api-Version', 'Content-Loc
 /** What the seed's completion is recorded as, beside the migrations. */
 const SEED_RECORD = 'seed.sql';
 
+/** The settable clock of the tests, kept out of supabase/migrations so that a deployed database keeps its own time. */
+export const TEST_CLOCK_SQL = readFileSync(path.join(import.meta.dirname, 'test_clock.sql'), 'utf8');
+
 const recordSql = (name: string) => `insert into local_backend.migrations (name) values ('${name.replace(/'/g, "''")}');`;
 
 /**
@@ -97,8 +107,9 @@ const recordSql = (name: string) => `insert into local_backend.migrations (name)
  */
 export async function prepareDatabase(
   db: Database,
-  options: { migrations?: boolean; seed?: boolean; extraSql?: string[] },
+  options: { migrations?: boolean; seed?: boolean; testClock?: boolean; extraSql?: string[] },
 ): Promise<void> {
+  await checkRightsBeforeBootstrap(db);
   await db.exec(readFileSync(path.join(import.meta.dirname, 'bootstrap.sql'), 'utf8'));
   const known = await db.transaction((sql) =>
     sql.query<{ found: boolean }>(`select to_regclass('local_backend.migrations') is not null as found`),
@@ -107,6 +118,14 @@ export async function prepareDatabase(
   const dir = path.join(projectRoot, 'supabase', 'migrations');
   const names =
     options.migrations === false || !existsSync(dir) ? [] : readdirSync(dir).filter((n) => n.endsWith('.sql')).sort();
+  const recorded = fresh
+    ? new Set<string>()
+    : new Set(
+        (await db.transaction((sql) => sql.query<{ name: string }>(`select name from local_backend.migrations`))).rows.map(
+          (r) => r.name,
+        ),
+      );
+  await checkRightsAfterBootstrap(db, names.some((name) => !recorded.has(name)));
   const read = (name: string) => readFileSync(path.join(dir, name), 'utf8');
   const seedFile = path.join(projectRoot, 'supabase', 'seed.sql');
   const seeding = options.seed !== false && options.migrations !== false && existsSync(seedFile);
@@ -124,8 +143,7 @@ export async function prepareDatabase(
     });
   } else {
     await db.exec(setup);
-    const done = await db.transaction((sql) => sql.query<{ name: string }>(`select name from local_backend.migrations`));
-    const applied = new Set(done.rows.map((r) => r.name));
+    const applied = recorded;
     for (const name of names) {
       if (applied.has(name)) continue;
       // The migration and its record commit together, so a failed one runs again next time.
@@ -148,12 +166,12 @@ export async function prepareDatabase(
       });
     }
   }
+  if (options.testClock && options.migrations !== false) await db.exec(TEST_CLOCK_SQL);
   for (const text of options.extraSql ?? []) await db.exec(text);
   await installRealtime(db);
 }
 
-/** A start-up failure that one line explains (an unusable data folder). */
-export class StartupError extends Error {}
+export { StartupError };
 
 /** Makes sure the data folder exists and takes writes; otherwise one line says which folder and why. */
 export function checkDataFolder(dataDir: string): void {
@@ -177,7 +195,7 @@ export function checkDataFolder(dataDir: string): void {
   }
 }
 
-/** Prints a start-up failure as one line (the whole error for anything unexpected) and ends the process. */
+/** Prints a start-up failure as its own text (the whole error for anything unexpected) and ends the process. */
 export function exitOnStartupFailure(error: unknown): never {
   if (error instanceof StartupError) console.error(error.message);
   else console.error('The server could not start:', error);
@@ -192,13 +210,13 @@ function bearer(c: Context): string | null {
 
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const dataDir = options.dataDir ?? '.data';
-  const databaseUrl = options.databaseUrl === undefined ? process.env.DATABASE_URL || null : options.databaseUrl;
+  const databaseUrl = options.databaseUrl ?? null;
   if (dataDir !== ':memory:') checkDataFolder(dataDir);
-  const hostname = options.hostname ?? (process.env.HOST || '127.0.0.1');
-  const jwtSecret = loadJwtSecret(dataDir, options.jwtSecret ?? (process.env.JWT_SECRET || undefined));
+  const hostname = options.hostname ?? '127.0.0.1';
+  const jwtSecret = loadJwtSecret(dataDir, options.jwtSecret);
   const keys = new Keys(jwtSecret);
   await keys.init();
-  const lifetime = options.accessTokenLifetime ?? (Number(process.env.JWT_EXPIRY) || 3600);
+  const lifetime = options.accessTokenLifetime ?? 3600;
 
   const dbDir = databaseUrl ? undefined : dataDir === ':memory:' ? undefined : path.join(dataDir, 'db');
   const db = await openDatabase({ dataDir: dbDir, databaseUrl: databaseUrl ?? undefined, loadDump: options.loadDump }).catch(
@@ -208,7 +226,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       throw new StartupError(`The database in ${path.resolve(dbDir)} cannot be opened: ${reason}`);
     },
   );
-  await prepareDatabase(db, options);
+  await prepareDatabase(db, { ...options, seed: options.seed ?? databaseUrl === null }).catch(async (error: unknown) => {
+    await db.close().catch(() => undefined);
+    throw error;
+  });
   let catalog: Catalog = await loadCatalog(db);
   let catalogAt = Date.now();
   const reloadSchema = async () => {

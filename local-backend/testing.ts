@@ -50,6 +50,8 @@ export interface TestBackend {
   jwtSecret: string;
   /** The database itself, as its owner (for arrangements no API role may make). */
   db: Database;
+  /** The throwaway PostgreSQL database's address (absent on PGlite), e.g. for a second server on it. */
+  databaseUrl?: string;
   /** A new client with the anon key and no session. */
   anonClient(): SupabaseClient;
   /** A new client acting as the service role. */
@@ -77,7 +79,12 @@ function snapshotFor(options: TestBackendOptions): Promise<Blob> {
     snapshot = (async () => {
       const lite = await PGlite.create();
       const serial = liteDatabase(lite);
-      await prepareDatabase(serial, { migrations: options.migrations, seed: options.seed === true, extraSql: options.sql });
+      await prepareDatabase(serial, {
+        migrations: options.migrations,
+        seed: options.seed === true,
+        testClock: true,
+        extraSql: options.sql,
+      });
       const blob = (await lite.dumpDataDir('none')) as Blob;
       await lite.close();
       return blob;
@@ -153,6 +160,7 @@ async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; 
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   let drop: (() => Promise<void>) | undefined;
+  let databaseUrl: string | undefined;
   let backend;
   const common = {
     port: 0,
@@ -161,10 +169,12 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     accessTokenLifetime: options.accessTokenLifetime ?? 3600,
     bcryptCost: 4,
     authRateLimits: options.authRateLimits === true,
+    testClock: true,
   };
   if (options.postgresUrl) {
     const fresh = await freshPostgresDatabase(options.postgresUrl);
     drop = fresh.drop;
+    databaseUrl = fresh.url;
     backend = await startLocalBackend({
       ...common,
       databaseUrl: fresh.url,
@@ -193,6 +203,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     serviceRoleKey: started.serviceRoleKey,
     jwtSecret: started.jwtSecret,
     db: started.db,
+    ...(databaseUrl ? { databaseUrl } : {}),
     anonClient: () => track(testClient(started.url, started.anonKey)),
     serviceClient: () => track(testClient(started.url, started.serviceRoleKey)),
     async signUpPlayer(opts: SignUpOptions = {}) {

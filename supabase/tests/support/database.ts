@@ -26,6 +26,18 @@ function bootstrapSql(): string {
   return readFileSync(path.resolve(supabaseDir, '../local-backend/bootstrap.sql'), 'utf8');
 }
 
+// The settable clock the local backend adds for tests after the migrations.
+function testClockSql(): string {
+  return readFileSync(path.resolve(supabaseDir, '../local-backend/test_clock.sql'), 'utf8');
+}
+
+export interface MigrateOptions {
+  /** Run supabase/seed.sql (default false). */
+  seed?: boolean;
+  /** Add the tests' settable clock after the migrations (default true); off, the database is as deployed. */
+  testClock?: boolean;
+}
+
 export type Role = 'anon' | 'authenticated' | 'service_role';
 
 export interface Caller {
@@ -113,15 +125,16 @@ function withHelpers(base: Queryable, transaction: Transaction, close: () => Pro
   return db;
 }
 
-async function migrate(exec: (sql: string) => Promise<unknown>, seed: boolean): Promise<void> {
+async function migrate(exec: (sql: string) => Promise<unknown>, options: MigrateOptions): Promise<void> {
   await exec(bootstrapSql());
   for (const sql of migrationsSql()) await exec(sql);
-  if (seed) await exec(seedSql());
+  if (options.seed) await exec(seedSql());
+  if (options.testClock !== false) await exec(testClockSql());
 }
 
-export async function openPglite(options: { seed?: boolean } = {}): Promise<TestDatabase> {
+export async function openPglite(options: MigrateOptions = {}): Promise<TestDatabase> {
   const lite = await PGlite.create();
-  await migrate((sql) => lite.exec(sql), options.seed ?? false);
+  await migrate((sql) => lite.exec(sql), options);
   const wrap = (q: { query: PGlite['query'] }): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
       return (await q.query<T>(sql, params)).rows;
@@ -152,7 +165,7 @@ export async function openPglite(options: { seed?: boolean } = {}): Promise<Test
 /** A fresh database on the server of `url` (dropped on close), migrated like a hosted project. */
 export async function openPostgres(
   url: string,
-  options: { seed?: boolean; poolSize?: number } = {},
+  options: MigrateOptions & { poolSize?: number } = {},
 ): Promise<TestDatabase> {
   const name = `schema_test_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
   const admin = new pg.Client({ connectionString: url });
@@ -163,7 +176,7 @@ export async function openPostgres(
   const pool = new pg.Pool({ connectionString: target.toString(), max: options.poolSize ?? 20 });
   // Idle connections are cut when the database is dropped at the end; that is expected.
   pool.on('error', () => {});
-  await migrate((sql) => pool.query(sql), options.seed ?? false);
+  await migrate((sql) => pool.query(sql), options);
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
       return (await q.query(sql, params)).rows as T[];
