@@ -39,9 +39,27 @@ describe.each(TARGETS)('auth on $name', ({ postgresUrl }) => {
   });
 
   it.each([
-    ['a taken address', { email: '9000000001@players.test', password: 'secret-2' }, 422, 'user_already_exists', 'User already registered'],
-    ['a short password', { email: 'short@players.test', password: '12345' }, 422, 'weak_password', 'Password should be at least 6 characters.'],
-    ['no address', { password: 'secret-3' }, 400, 'validation_failed', 'To signup, please provide your email'],
+    [
+      'a taken address',
+      { email: '9000000001@players.test', password: 'secret-2' },
+      422,
+      'user_already_exists',
+      'User already registered',
+    ],
+    [
+      'a short password',
+      { email: 'short@players.test', password: '12345' },
+      422,
+      'weak_password',
+      'Password should be at least 6 characters.',
+    ],
+    [
+      'no address',
+      { password: 'secret-3' },
+      400,
+      'validation_failed',
+      'To signup, please provide your email',
+    ],
   ])('refuses a sign-up with %s', async (_name, body, status, code, message) => {
     const response = await post('signup', body);
     expect(response.status).toBe(status);
@@ -50,16 +68,27 @@ describe.each(TARGETS)('auth on $name', ({ postgresUrl }) => {
   });
 
   it('gives the client the error code and message of a refused sign-in', async () => {
-    const { error } = await backend.anonClient().auth.signInWithPassword({ email: '9000000001@players.test', password: 'wrong-pw' });
-    expect(error).toMatchObject({ status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
-    const unknown = await backend.anonClient().auth.signInWithPassword({ email: 'nobody@players.test', password: 'secret-1' });
+    const { error } = await backend
+      .anonClient()
+      .auth.signInWithPassword({ email: '9000000001@players.test', password: 'wrong-pw' });
+    expect(error).toMatchObject({
+      status: 400,
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
+    const unknown = await backend
+      .anonClient()
+      .auth.signInWithPassword({ email: 'nobody@players.test', password: 'secret-1' });
     expect(unknown.error?.code).toBe('invalid_credentials');
     const weak = await backend.anonClient().auth.signUp({ email: 'w@players.test', password: '1' });
     expect(weak.error?.code).toBe('weak_password');
   });
 
   it('rotates refresh tokens and refuses a used one, ending that session', async () => {
-    const login = await post('token?grant_type=password', { email: '9000000001@players.test', password: 'secret-1' });
+    const login = await post('token?grant_type=password', {
+      email: '9000000001@players.test',
+      password: 'secret-1',
+    });
     const first = (await login.json()) as { refresh_token: string; access_token: string };
     const rotated = await post('token?grant_type=refresh_token', { refresh_token: first.refresh_token });
     expect(rotated.status).toBe(200);
@@ -88,7 +117,9 @@ describe.each(TARGETS)('auth on $name', ({ postgresUrl }) => {
     });
     expect(user.status).toBe(403);
     expect(await user.json()).toMatchObject({ code: 'session_not_found' });
-    const refresh = await post('token?grant_type=refresh_token', { refresh_token: refreshed.data.session!.refresh_token });
+    const refresh = await post('token?grant_type=refresh_token', {
+      refresh_token: refreshed.data.session!.refresh_token,
+    });
     expect(refresh.status).toBe(400);
   });
 
@@ -101,9 +132,14 @@ describe.each(TARGETS)('auth on $name', ({ postgresUrl }) => {
       .setIssuedAt(now - 7200)
       .setExpirationTime(now - 3600)
       .sign(key);
-    const rest = await testClient(backend.url, backend.anonKey).from('items').select().setHeader('authorization', `Bearer ${expired}`);
+    const rest = await testClient(backend.url, backend.anonKey)
+      .from('items')
+      .select()
+      .setHeader('authorization', `Bearer ${expired}`);
     expect([rest.status, rest.error?.code]).toEqual([401, 'PGRST303']);
-    const user = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.anonKey, authorization: `Bearer ${expired}` } });
+    const user = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${expired}` },
+    });
     expect([user.status, ((await user.json()) as { code: string }).code]).toEqual([403, 'bad_jwt']);
     const foreign = await new SignJWT({ role: 'service_role' })
       .setProtectedHeader({ alg: 'HS256' })

@@ -43,6 +43,13 @@ async function standingOf(db: Database): Promise<Standing> {
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
+function actAs(roles: string[], user: string): string {
+  return (
+    `it may not act as ${roles.join(', ')}, which every request switches to ("permission denied to set role"); ` +
+    `as a superuser run: grant ${roles.join(', ')} to ${quote(user)};`
+  );
+}
+
 function refuse(user: string, missing: string[]): never {
   throw new StartupError(
     `The database user ${quote(user)} lacks rights the server needs (see "The database user" in the README):\n` +
@@ -50,7 +57,7 @@ function refuse(user: string, missing: string[]): never {
   );
 }
 
-/** Before the bootstrap: the API roles it would have to make, and the schemas it makes in the database. */
+/** Before the bootstrap changes anything: the API roles it would make or join, and the schemas it makes. */
 export async function checkRightsBeforeBootstrap(db: Database): Promise<void> {
   const s = await standingOf(db);
   if (s.superuser) return;
@@ -67,6 +74,15 @@ export async function checkRightsBeforeBootstrap(db: Database): Promise<void> {
       );
     }
   }
+  // Acting as a role it is not a member of: the bootstrap grants it only to a user that may create roles.
+  const notMember = s.roles.filter((r) => r.exists && !r.member).map((r) => r.name);
+  if (notMember.length && !s.createRole) missing.push(actAs(notMember, s.user));
+  const service = s.roles.find((r) => r.name === 'service_role');
+  if (service?.exists && !service.bypassRls) {
+    missing.push(
+      `the role service_role does not bypass row-level security; as a superuser run: alter role service_role bypassrls;`,
+    );
+  }
   if (!s.createInDatabase) {
     missing.push(
       `it may not create schemas in the database ${quote(s.database)}; as its owner or a superuser run: ` +
@@ -76,22 +92,13 @@ export async function checkRightsBeforeBootstrap(db: Database): Promise<void> {
   if (missing.length) refuse(s.user, missing);
 }
 
-/** After the bootstrap: acting as each API role, service_role's bypass, and tables for pending migrations. */
+/** After the bootstrap: acting as each API role, and making tables when migrations are pending. */
 export async function checkRightsAfterBootstrap(db: Database, migrationsPending: boolean): Promise<void> {
   const s = await standingOf(db);
   if (s.superuser) return;
   const missing: string[] = [];
   const notMember = s.roles.filter((r) => r.exists && !r.member).map((r) => r.name);
-  if (notMember.length) {
-    missing.push(
-      `it may not act as ${notMember.join(', ')}, which every request switches to ("permission denied to set role"); ` +
-        `as a superuser run: grant ${notMember.join(', ')} to ${quote(s.user)};`,
-    );
-  }
-  const service = s.roles.find((r) => r.name === 'service_role');
-  if (service?.exists && !service.bypassRls) {
-    missing.push(`the role service_role does not bypass row-level security; as a superuser run: alter role service_role bypassrls;`);
-  }
+  if (notMember.length) missing.push(actAs(notMember, s.user));
   if (migrationsPending && !s.createInPublic) {
     missing.push(
       `it may not create tables in the schema public; as the database's owner or a superuser run: ` +

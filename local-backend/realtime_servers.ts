@@ -18,7 +18,9 @@ export const HEARTBEAT_MS = 10_000;
 export const GONE_AFTER_SECONDS = 60;
 
 export async function registerServer(db: Database, id: string): Promise<void> {
-  await db.transaction((sql) => sql.query(`insert into local_realtime.servers (id) values ($1) on conflict (id) do nothing`, [id]));
+  await db.transaction((sql) =>
+    sql.query(`insert into local_realtime.servers (id) values ($1) on conflict (id) do nothing`, [id]),
+  );
 }
 
 /** Marks the server alive; true when its registration had been swept meanwhile (and is now made again). */
@@ -39,7 +41,11 @@ export async function heartbeat(db: Database, id: string): Promise<boolean> {
  * registered server will take (those of a server that left while a change was being queued for it).
  * Answers how many servers were swept.
  */
-export async function sweepGoneServers(db: Database, selfId: string, goneAfterSeconds = GONE_AFTER_SECONDS): Promise<number> {
+export async function sweepGoneServers(
+  db: Database,
+  selfId: string,
+  goneAfterSeconds = GONE_AFTER_SECONDS,
+): Promise<number> {
   return db.transaction(async (sql) => {
     const gone = await sql.query(
       `delete from local_realtime.servers where id <> $1 and seen_at < now() - make_interval(secs => $2)`,

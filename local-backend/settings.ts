@@ -4,7 +4,9 @@
 import type { LocalBackendOptions } from './server';
 import { StartupError } from './startup_error';
 
-export type EnvSettings = Required<Pick<LocalBackendOptions, 'port' | 'dataDir' | 'databaseUrl' | 'seed' | 'hostname'>> &
+export type EnvSettings = Required<
+  Pick<LocalBackendOptions, 'port' | 'dataDir' | 'databaseUrl' | 'seed' | 'hostname'>
+> &
   Pick<LocalBackendOptions, 'jwtSecret' | 'accessTokenLifetime'>;
 
 /** DEMO_DATA: "on" or "off"; unset, the embedded database gets the demo data and a DATABASE_URL one does not. */
@@ -29,4 +31,3 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): EnvSettings {
     ...(lifetime > 0 ? { accessTokenLifetime: lifetime } : {}),
   };
 }
-

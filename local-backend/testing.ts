@@ -114,10 +114,12 @@ function liteDatabase(lite: PGlite): Database {
   };
 }
 
-const ROLES_SQL = readFileSync(path.join(import.meta.dirname, 'bootstrap.sql'), 'utf8').split('\n-- The connecting user')[0];
+const ROLES_SQL = readFileSync(path.join(import.meta.dirname, 'bootstrap.sql'), 'utf8').split(
+  '\n-- The connecting user',
+)[0];
 
 /** A new empty database on the server; dropped again by the returned function. */
-async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   // Named after the server's own database, so a shared server shows whose throwaway databases these are.
   const base = new URL(serverUrl).pathname.slice(1) || 'test';
   const name = `${base}_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
@@ -216,7 +218,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
         password,
         options: { data: { phone_number: phone, name: opts.name ?? 'Test Player' } },
       });
-      if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
+      if (error || !data.user || !data.session)
+        throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
       return { client, userId: data.user.id, email, password, phone };
     },
     reloadSchema: () => started.reloadSchema(),

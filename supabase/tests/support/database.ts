@@ -9,14 +9,6 @@ import path from 'node:path';
 
 const supabaseDir = path.resolve(import.meta.dirname, '../..');
 
-export function migrationsSql(): string[] {
-  const dir = path.join(supabaseDir, 'migrations');
-  return readdirSync(dir)
-    .filter((name) => name.endsWith('.sql'))
-    .sort()
-    .map((name) => readFileSync(path.join(dir, name), 'utf8'));
-}
-
 export function seedSql(): string {
   return readFileSync(path.join(supabaseDir, 'seed.sql'), 'utf8');
 }
@@ -27,7 +19,7 @@ function bootstrapSql(): string {
 }
 
 // The settable clock the local backend adds for tests after the migrations.
-function testClockSql(): string {
+export function testClockSql(): string {
   return readFileSync(path.resolve(supabaseDir, '../local-backend/test_clock.sql'), 'utf8');
 }
 
@@ -36,6 +28,23 @@ export interface MigrateOptions {
   seed?: boolean;
   /** Add the tests' settable clock after the migrations (default true); off, the database is as deployed. */
   testClock?: boolean;
+  /** Grant every new table, sequence and function in public to the API roles first, as a hosted project does. */
+  hostedDefaultPrivileges?: boolean;
+  /** Run only the migrations whose file names sort before this one. */
+  migrationsBefore?: string;
+}
+
+/** What a hosted project's default privileges give the API roles on everything its owner makes in public. */
+export const HOSTED_DEFAULT_PRIVILEGES = ['tables', 'sequences', 'functions']
+  .map((kind) => `alter default privileges in schema public grant all on ${kind} to anon, authenticated, service_role;`)
+  .join('\n');
+
+export function migrationFiles(): { name: string; sql: string }[] {
+  const dir = path.join(supabaseDir, 'migrations');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.sql'))
+    .sort()
+    .map((name) => ({ name, sql: readFileSync(path.join(dir, name), 'utf8') }));
 }
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
@@ -60,6 +69,8 @@ export interface TestDatabase extends Queryable {
   rpc<T = unknown>(caller: Caller, name: string, args: Record<string, unknown>): Promise<T>;
   /** Creates an auth user (the sign-up trigger makes the profile and the wallet); returns its id. */
   createUser(meta?: { phone_number?: string; name?: string }): Promise<string>;
+  /** Runs a script of several statements as the owner. */
+  exec(script: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -95,7 +106,12 @@ class Rollback<T> {
   constructor(readonly value: T) {}
 }
 
-function withHelpers(base: Queryable, transaction: Transaction, close: () => Promise<void>): TestDatabase {
+function withHelpers(
+  base: Queryable,
+  transaction: Transaction,
+  exec: (script: string) => Promise<unknown>,
+  close: () => Promise<void>,
+): TestDatabase {
   const db: TestDatabase = {
     query: (sql, params) => base.query(sql, params),
     count: (sql, params) => base.count(sql, params),
@@ -120,6 +136,9 @@ function withHelpers(base: Queryable, transaction: Transaction, close: () => Pro
       ]);
       return id;
     },
+    async exec(script) {
+      await exec(script);
+    },
     close,
   };
   return db;
@@ -127,7 +146,10 @@ function withHelpers(base: Queryable, transaction: Transaction, close: () => Pro
 
 async function migrate(exec: (sql: string) => Promise<unknown>, options: MigrateOptions): Promise<void> {
   await exec(bootstrapSql());
-  for (const sql of migrationsSql()) await exec(sql);
+  if (options.hostedDefaultPrivileges) await exec(HOSTED_DEFAULT_PRIVILEGES);
+  for (const { name, sql } of migrationFiles()) {
+    if (options.migrationsBefore === undefined || name < options.migrationsBefore) await exec(sql);
+  }
   if (options.seed) await exec(seedSql());
   if (options.testClock !== false) await exec(testClockSql());
 }
@@ -158,6 +180,7 @@ export async function openPglite(options: MigrateOptions = {}): Promise<TestData
         throw error;
       }
     },
+    (script) => lite.exec(script),
     () => lite.close(),
   );
 }
@@ -202,6 +225,7 @@ export async function openPostgres(
         client.release();
       }
     },
+    (script) => pool.query(script),
     async () => {
       await pool.end();
       await admin.query(`drop database if exists ${name} with (force)`);
