@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserTestBackendOptions } from '../e2e/global_setup';
 import { StartupError, startLocalBackend } from './server';
-import { demoDataSetting, settingsFromEnv } from './settings';
+import { demoDataSetting, settingsFromEnv, startDemoConfirmSetting } from './settings';
 import { freshPostgresDatabase, startTestBackend, testClient } from './testing';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
@@ -44,6 +44,14 @@ describe('demo data', () => {
     ['off', null, false],
   ])('DEMO_DATA=%j with DATABASE_URL %j seeds: %s', (value, url, seeds) => {
     expect(demoDataSetting(value, url)).toBe(seeds);
+  });
+
+  it.each([
+    [{}, '5'],
+    [{ DATABASE_URL: 'postgres://db/app' }, 'off'],
+    [{ DATABASE_URL: 'postgres://db/app', DEMO_CONFIRM_DEPOSITS: '3' }, '3'],
+  ])('with %j `npm start` confirms deposits by itself after: %s', (env, setting) => {
+    expect(startDemoConfirmSetting(env)).toBe(setting);
   });
 
   it('refuses a DEMO_DATA that is neither on nor off', () => {

@@ -31,3 +31,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): EnvSettings {
     ...(lifetime > 0 ? { accessTokenLifetime: lifetime } : {}),
   };
 }
+
+/**
+ * DEMO_CONFIRM_DEPOSITS as `npm start` reads it: unset, the demonstration confirmer runs after 5 s on the
+ * embedded database and stays off on a DATABASE_URL one, where real players' deposits wait for the operator.
+ */
+export function startDemoConfirmSetting(env: NodeJS.ProcessEnv): string {
+  return env.DEMO_CONFIRM_DEPOSITS ?? (env.DATABASE_URL ? 'off' : '5');
+}

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { startDemoConfirmerFromSetting } from '../local-backend/demo_confirmer';
 import { keyLines } from '../local-backend/keys';
 import { exitOnStartupFailure, startLocalBackend } from '../local-backend/server';
-import { settingsFromEnv } from '../local-backend/settings';
+import { settingsFromEnv, startDemoConfirmSetting } from '../local-backend/settings';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, 'dist');
@@ -63,7 +63,7 @@ for (const line of keyLines(backend)) console.log(line);
 console.log(`App: ${backend.url}/`);
 
 // The local demonstration confirms UPI deposits by itself (DEMO_CONFIRM_DEPOSITS=off to leave them pending).
-const confirmer = startDemoConfirmerFromSetting(backend, process.env.DEMO_CONFIRM_DEPOSITS ?? '5');
+const confirmer = startDemoConfirmerFromSetting(backend, startDemoConfirmSetting(process.env));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
