@@ -224,7 +224,7 @@ describe('the five bulk screens place their bets', () => {
     expect(await chip('CLOSE').getAttribute('aria-disabled')).toBe('true');
     await toast('Bet placed successfully!').waitFor();
     await page.unroute('**/rpc/rpc_place_bets_bulk');
-    expect(await key('111').isDisabled()).toBe(false);
+    await expect.poll(() => key('111').isDisabled()).toBe(false);
     await expect.poll(chipBalance, { timeout: 10_000 }).toBe(before - 50);
     expect(sent).toHaveLength(1);
     expect(await toast('Error').count()).toBe(0);
