@@ -68,7 +68,9 @@ export async function installRealtime(db: Database): Promise<void> {
     const wanted = new Set(tables.rows.map(key));
     for (const row of existing.rows) {
       if (!wanted.has(key(row))) {
-        await sql.query(`drop trigger zz_local_realtime on ${quoteIdent(row.schemaname)}.${quoteIdent(row.tablename)}`);
+        await sql.query(
+          `drop trigger zz_local_realtime on ${quoteIdent(row.schemaname)}.${quoteIdent(row.tablename)}`,
+        );
       }
     }
     const have = new Set(existing.rows.map(key));
@@ -166,7 +168,12 @@ function matchesFilter(filter: string | undefined, row: Record<string, unknown> 
   if (!match) return false;
   const [, column, op, raw] = match;
   const value = row[column];
-  const text = value === null || value === undefined ? null : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  const text =
+    value === null || value === undefined
+      ? null
+      : typeof value === 'object'
+        ? JSON.stringify(value)
+        : String(value);
   const compare = (other: string): number => {
     if (text === null) return NaN;
     const a = Number(text);
@@ -188,7 +195,10 @@ function matchesFilter(filter: string | undefined, row: Record<string, unknown> 
     case 'gte':
       return compare(raw) >= 0;
     case 'in': {
-      const list = raw.replace(/^\(|\)$/g, '').split(',').map((s) => s.trim().replace(/^"(.*)"$/, '$1'));
+      const list = raw
+        .replace(/^\(|\)$/g, '')
+        .split(',')
+        .map((s) => s.trim().replace(/^"(.*)"$/, '$1'));
       return list.some((item) => compare(item) === 0);
     }
   }
@@ -226,7 +236,9 @@ export class Realtime {
       void (async () => {
         try {
           if (await heartbeat(this.db, this.serverId)) {
-            console.error('realtime: this server had been taken for gone; changes meanwhile may not have reached its subscribers');
+            console.error(
+              'realtime: this server had been taken for gone; changes meanwhile may not have reached its subscribers',
+            );
           }
           // Only after two good beats in a row: after an outage every server gets one beat to say it is
           // alive again before any of them sweeps the others.
@@ -251,15 +263,20 @@ export class Realtime {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const apikey = url.searchParams.get('apikey') ?? req.headers['apikey'];
     const token = typeof apikey === 'string' ? apikey : '';
-    this.keys.verify(token).then(
-      (claims) => {
-        if (claims.role === 'authenticated') throw new Error('not an API key');
-        this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws, token));
-      },
-      () => {
-        socket.end('HTTP/1.1 401 Unauthorized\r\ncontent-type: application/json\r\nconnection: close\r\n\r\n{"message":"Invalid API key"}');
-      },
-    ).catch(() => socket.destroy());
+    this.keys
+      .verify(token)
+      .then(
+        (claims) => {
+          if (claims.role === 'authenticated') throw new Error('not an API key');
+          this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws, token));
+        },
+        () => {
+          socket.end(
+            'HTTP/1.1 401 Unauthorized\r\ncontent-type: application/json\r\nconnection: close\r\n\r\n{"message":"Invalid API key"}',
+          );
+        },
+      )
+      .catch(() => socket.destroy());
   }
 
   #accept(ws: WebSocket, apikey: string): void {
@@ -291,7 +308,11 @@ export class Realtime {
     }
   }
 
-  async #handle(ws: WebSocket, apikey: string, [joinRef, ref, topic, event, payload]: Message): Promise<void> {
+  async #handle(
+    ws: WebSocket,
+    apikey: string,
+    [joinRef, ref, topic, event, payload]: Message,
+  ): Promise<void> {
     const reply = (status: 'ok' | 'error', response: unknown) =>
       this.#send(ws, [joinRef, ref, topic, 'phx_reply', { status, response }]);
     const body = (payload ?? {}) as Record<string, unknown>;
@@ -316,7 +337,9 @@ export class Realtime {
         const token = typeof body.access_token === 'string' ? body.access_token : apikey;
         const claims = await this.#claimsOf(token);
         if (!claims) return reply('error', { reason: 'Invalid JWT' });
-        const wanted = Array.isArray(config.postgres_changes) ? (config.postgres_changes as Record<string, unknown>[]) : [];
+        const wanted = Array.isArray(config.postgres_changes)
+          ? (config.postgres_changes as Record<string, unknown>[])
+          : [];
         const bindings: Binding[] = wanted.map((b) => ({
           id: this.#nextId++,
           event: typeof b.event === 'string' ? b.event : '*',
@@ -330,12 +353,31 @@ export class Realtime {
           return reply('error', { reason: 'ChannelRateLimitReached: Too many channels' });
         }
         const shape = JSON.stringify(bindings.map((b) => [b.event, b.schema, b.table, b.filter]));
-        socket.channels.set(topic, { socket: ws, topic, joinRef, claims, token, bindings, since, identity: identityOf(claims), shape });
+        socket.channels.set(topic, {
+          socket: ws,
+          topic,
+          joinRef,
+          claims,
+          token,
+          bindings,
+          since,
+          identity: identityOf(claims),
+          shape,
+        });
         reply('ok', { postgres_changes: bindings });
         if (bindings.length) {
-          this.#send(ws, [joinRef, null, topic, 'system', {
-            message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: topic.replace(/^realtime:/, ''),
-          }]);
+          this.#send(ws, [
+            joinRef,
+            null,
+            topic,
+            'system',
+            {
+              message: 'Subscribed to PostgreSQL',
+              status: 'ok',
+              extension: 'postgres_changes',
+              channel: topic.replace(/^realtime:/, ''),
+            },
+          ]);
         }
         return;
       }
@@ -345,9 +387,18 @@ export class Realtime {
         channel.claims = await this.#claimsOf(body.access_token);
         if (channel.claims) channel.identity = identityOf(channel.claims);
         if (!channel.claims) {
-          this.#send(ws, [channel.joinRef, null, topic, 'system', {
-            message: 'Invalid JWT', status: 'error', extension: 'system', channel: topic.replace(/^realtime:/, ''),
-          }]);
+          this.#send(ws, [
+            channel.joinRef,
+            null,
+            topic,
+            'system',
+            {
+              message: 'Invalid JWT',
+              status: 'error',
+              extension: 'system',
+              channel: topic.replace(/^realtime:/, ''),
+            },
+          ]);
         }
         return;
       }
@@ -435,7 +486,8 @@ export class Realtime {
     for (const socket of this.#sockets.values()) {
       for (const channel of socket.channels.values()) {
         const claims = channel.claims;
-        if (claims && (claims.exp === undefined || claims.exp >= now) && channel.bindings.length) channels.push(channel);
+        if (claims && (claims.exp === undefined || claims.exp >= now) && channel.bindings.length)
+          channels.push(channel);
       }
     }
     if (!channels.length) return;
@@ -478,18 +530,28 @@ export class Realtime {
         visible.set(identity, await this.#visible(changes, [...ask.changes], ask.claims, access));
       }),
     );
-    const rel = (change: Change) => (change.schema_name === 'public' ? this.catalog().relations.get(change.table_name) : undefined);
+    const rel = (change: Change) =>
+      change.schema_name === 'public' ? this.catalog().relations.get(change.table_name) : undefined;
     const payloads = new Map<number, unknown>();
     for (const send of sends) {
       if (!visible.get(send.channel.identity)?.has(send.change)) continue;
       let data = payloads.get(send.change);
-      if (!data) payloads.set(send.change, (data = this.#payload(changes[send.change], rel(changes[send.change]))));
-      this.#send(send.channel.socket, [null, null, send.channel.topic, 'postgres_changes', { ids: send.ids, data }]);
+      if (!data)
+        payloads.set(send.change, (data = this.#payload(changes[send.change], rel(changes[send.change]))));
+      this.#send(send.channel.socket, [
+        null,
+        null,
+        send.channel.topic,
+        'postgres_changes',
+        { ids: send.ids, data },
+      ]);
     }
   }
 
   #payload(change: Change, rel: Relation | undefined) {
-    const columns = rel ? [...rel.columns.values()].map((c) => ({ name: c.name, type: c.udt ?? c.type })) : [];
+    const columns = rel
+      ? [...rel.columns.values()].map((c) => ({ name: c.name, type: c.udt ?? c.type }))
+      : [];
     // As on the hosted service, the old row carries only its key unless the table's replica identity is full.
     let old = change.old_record;
     if (old && rel && !rel.replicaFull && rel.primaryKey.length) {
@@ -514,7 +576,12 @@ export class Realtime {
       this.#accessOf = catalog;
       this.#access = this.db
         .transaction((sql) =>
-          sql.query<{ name: string; rls: boolean; selectable: string[]; policies: Access['policies'] | null }>(
+          sql.query<{
+            name: string;
+            rls: boolean;
+            selectable: string[];
+            policies: Access['policies'] | null;
+          }>(
             `select c.relname::text as name, c.relrowsecurity as rls,
                     array(select r from unnest(array['anon', 'authenticated']) r
                            where exists (select 1 from pg_roles where rolname = r)
@@ -532,7 +599,11 @@ export class Realtime {
         .then((result) => {
           const map = new Map<string, Access>();
           for (const row of result.rows) {
-            map.set(row.name, { rowSecurity: row.rls, selectable: new Set(row.selectable), policies: row.policies ?? [] });
+            map.set(row.name, {
+              rowSecurity: row.rls,
+              selectable: new Set(row.selectable),
+              policies: row.policies ?? [],
+            });
           }
           return map;
         });
@@ -546,7 +617,12 @@ export class Realtime {
    * claims' role, about the rows as they were in the changes — without touching the tables themselves,
    * so no check ever waits for or holds a player's row.
    */
-  async #visible(changes: Change[], indexes: number[], claims: Claims, access: Map<string, Access>): Promise<Set<number>> {
+  async #visible(
+    changes: Change[],
+    indexes: number[],
+    claims: Claims,
+    access: Map<string, Access>,
+  ): Promise<Set<number>> {
     if (claims.role === 'service_role') return new Set(indexes);
     const byTable = new Map<string, number[]>();
     for (const index of indexes) {
@@ -561,7 +637,10 @@ export class Realtime {
       const rule = access.get(table) && ruleFor(access.get(table)!, claims.role);
       if (!rule) continue;
       const target = `public.${quoteIdent(table)}`;
-      const rows = list.map((index) => ({ at: index, row: changes[index].type === 'DELETE' ? changes[index].old_record : changes[index].record }));
+      const rows = list.map((index) => ({
+        at: index,
+        row: changes[index].type === 'DELETE' ? changes[index].old_record : changes[index].record,
+      }));
       statements.push({
         text: `select (_lr.value ->> 'at')::int as at
                  from jsonb_array_elements($1::jsonb) _lr,
@@ -576,7 +655,9 @@ export class Realtime {
       await this.db.transaction(
         async (sql) => {
           for (const [i, statement] of statements.entries()) {
-            const found = await sql.query<{ at: number }>(statement.text, [statement.rows], { last: i === statements.length - 1 });
+            const found = await sql.query<{ at: number }>(statement.text, [statement.rows], {
+              last: i === statements.length - 1,
+            });
             for (const row of found.rows) seen.add(row.at);
           }
         },
@@ -584,7 +665,8 @@ export class Realtime {
       );
     } catch (error) {
       // A rule this identity may not evaluate shows it nothing.
-      if (!this.#closed) console.error('realtime visibility check failed:', error instanceof Error ? error.message : error);
+      if (!this.#closed)
+        console.error('realtime visibility check failed:', error instanceof Error ? error.message : error);
       seen.clear();
     }
     return seen;

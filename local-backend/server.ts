@@ -3,7 +3,17 @@
 import { serve } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -97,7 +107,8 @@ const SEED_RECORD = 'seed.sql';
 /** The settable clock of the tests, kept out of supabase/migrations so that a deployed database keeps its own time. */
 export const TEST_CLOCK_SQL = readFileSync(path.join(import.meta.dirname, 'test_clock.sql'), 'utf8');
 
-const recordSql = (name: string) => `insert into local_backend.migrations (name) values ('${name.replace(/'/g, "''")}');`;
+const recordSql = (name: string) =>
+  `insert into local_backend.migrations (name) values ('${name.replace(/'/g, "''")}');`;
 
 /**
  * Bootstrap, then the migrations and the seed. A new database gets all of them in one transaction, so a
@@ -117,15 +128,24 @@ export async function prepareDatabase(
   const fresh = !known.rows[0].found;
   const dir = path.join(projectRoot, 'supabase', 'migrations');
   const names =
-    options.migrations === false || !existsSync(dir) ? [] : readdirSync(dir).filter((n) => n.endsWith('.sql')).sort();
+    options.migrations === false || !existsSync(dir)
+      ? []
+      : readdirSync(dir)
+          .filter((n) => n.endsWith('.sql'))
+          .sort();
   const recorded = fresh
     ? new Set<string>()
     : new Set(
-        (await db.transaction((sql) => sql.query<{ name: string }>(`select name from local_backend.migrations`))).rows.map(
-          (r) => r.name,
-        ),
+        (
+          await db.transaction((sql) =>
+            sql.query<{ name: string }>(`select name from local_backend.migrations`),
+          )
+        ).rows.map((r) => r.name),
       );
-  await checkRightsAfterBootstrap(db, names.some((name) => !recorded.has(name)));
+  await checkRightsAfterBootstrap(
+    db,
+    names.some((name) => !recorded.has(name)),
+  );
   const read = (name: string) => readFileSync(path.join(dir, name), 'utf8');
   const seedFile = path.join(projectRoot, 'supabase', 'seed.sql');
   const seeding = options.seed !== false && options.migrations !== false && existsSync(seedFile);
@@ -139,20 +159,23 @@ export async function prepareDatabase(
     if (seeding) steps.push(`${readFileSync(seedFile, 'utf8')}\n;${recordSql(SEED_RECORD)}`);
     await db.exec(`begin;\n${steps.join('\n')}\ncommit;`).catch(async (error: unknown) => {
       await db.exec('rollback').catch(() => undefined);
-      throw new Error(`setting up the new database failed: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(
+        `setting up the new database failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     });
   } else {
     await db.exec(setup);
-    const applied = recorded;
     for (const name of names) {
-      if (applied.has(name)) continue;
+      if (recorded.has(name)) continue;
       // The migration and its record commit together, so a failed one runs again next time.
       await db.exec(`begin;\n${read(name)}\n;${recordSql(name)}\ncommit;`).catch(async (error: unknown) => {
         await db.exec('rollback').catch(() => undefined);
-        throw new Error(`migration ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+        throw new Error(
+          `migration ${name} failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
       });
     }
-    if (seeding && !applied.has(SEED_RECORD)) {
+    if (seeding && !recorded.has(SEED_RECORD)) {
       // No record of the seed: a database whose markets and rates are both empty never got it.
       const empty = await db.transaction((sql) =>
         sql.query<{ empty: boolean }>(
@@ -219,17 +242,21 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const lifetime = options.accessTokenLifetime ?? 3600;
 
   const dbDir = databaseUrl ? undefined : dataDir === ':memory:' ? undefined : path.join(dataDir, 'db');
-  const db = await openDatabase({ dataDir: dbDir, databaseUrl: databaseUrl ?? undefined, loadDump: options.loadDump }).catch(
-    (error: unknown) => {
-      if (!dbDir) throw error;
-      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
-      throw new StartupError(`The database in ${path.resolve(dbDir)} cannot be opened: ${reason}`);
+  const db = await openDatabase({
+    dataDir: dbDir,
+    databaseUrl: databaseUrl ?? undefined,
+    loadDump: options.loadDump,
+  }).catch((error: unknown) => {
+    if (!dbDir) throw error;
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    throw new StartupError(`The database in ${path.resolve(dbDir)} cannot be opened: ${reason}`);
+  });
+  await prepareDatabase(db, { ...options, seed: options.seed ?? databaseUrl === null }).catch(
+    async (error: unknown) => {
+      await db.close().catch(() => undefined);
+      throw error;
     },
   );
-  await prepareDatabase(db, { ...options, seed: options.seed ?? databaseUrl === null }).catch(async (error: unknown) => {
-    await db.close().catch(() => undefined);
-    throw error;
-  });
   let catalog: Catalog = await loadCatalog(db);
   let catalogAt = Date.now();
   const reloadSchema = async () => {
@@ -263,7 +290,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     let now = Date.now();
     try {
       const { rows } = await db.transaction((sql) =>
-        sql.query<{ now: string }>('select (extract(epoch from private.server_now()) * 1000)::bigint::text as now'),
+        sql.query<{ now: string }>(
+          'select (extract(epoch from private.server_now()) * 1000)::bigint::text as now',
+        ),
       );
       if (rows[0]) now = Number(rows[0].now);
     } catch {
@@ -277,14 +306,23 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (c.req.method === 'OPTIONS') return next();
     const key = c.req.header('apikey') ?? c.req.query('apikey');
     if (!key) {
-      return c.json({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401);
+      return c.json(
+        {
+          message: 'No API key found in request',
+          hint: 'No `apikey` request header or url param was found.',
+        },
+        401,
+      );
     }
     try {
       const claims = await keys.verify(key);
       if (claims.role === 'authenticated') throw new TokenError('invalid', 'not an API key');
       c.set('apikeyClaims' as never, claims as never);
     } catch {
-      return c.json({ message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }, 401);
+      return c.json(
+        { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
+        401,
+      );
     }
     return next();
   };
@@ -292,7 +330,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     '/rest/v1/*',
     limitBody(REST_BODY_LIMIT, (c) =>
       c.json(
-        { code: 'PGRST413', details: `The limit is ${REST_BODY_LIMIT} bytes`, hint: null, message: 'Payload too large' },
+        {
+          code: 'PGRST413',
+          details: `The limit is ${REST_BODY_LIMIT} bytes`,
+          hint: null,
+          message: 'Payload too large',
+        },
         413,
       ),
     ),
@@ -300,7 +343,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   app.use(
     '/auth/v1/*',
     limitBody(AUTH_BODY_LIMIT, (c) =>
-      c.json({ code: 'request_too_large', message: `Request body is larger than ${AUTH_BODY_LIMIT} bytes` }, 413),
+      c.json(
+        { code: 'request_too_large', message: `Request body is larger than ${AUTH_BODY_LIMIT} bytes` },
+        413,
+      ),
     ),
   );
   app.use('/rest/v1/*', requireApiKey);
@@ -335,7 +381,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           message: expired ? 'JWT expired' : 'JWT could not be decoded',
         },
         401,
-        { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'invalid token'}"` },
+        {
+          'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'invalid token'}"`,
+        },
       );
     }
     const url = new URL(c.req.url);
@@ -343,7 +391,15 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     try {
       restPath = decodeURIComponent(url.pathname.slice('/rest/v1/'.length));
     } catch {
-      return c.json({ code: 'PGRST100', details: null, hint: null, message: 'Malformed percent-encoding in the request path' }, 400);
+      return c.json(
+        {
+          code: 'PGRST100',
+          details: null,
+          hint: null,
+          message: 'Malformed percent-encoding in the request path',
+        },
+        400,
+      );
     }
     const request = {
       method: c.req.method,
@@ -354,7 +410,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     };
     // The whole request is one transaction as the token's role, with its claims for the policies.
     // Reads run read-only, so a procedure that changes data answers 405 on GET and HEAD, as PostgREST does.
-    const caller = { role: claims.role, claims: JSON.stringify(claims), readOnly: request.method === 'GET' || request.method === 'HEAD' };
+    const caller = {
+      role: claims.role,
+      claims: JSON.stringify(claims),
+      readOnly: request.method === 'GET' || request.method === 'HEAD',
+    };
     const run = () => db.transaction((sql) => handleRest(request, sql, catalog), caller);
     try {
       let response;
@@ -370,18 +430,26 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       return new Response(response.body, { status: response.status, headers: response.headers });
     } catch (error) {
       if (isOutage(error)) {
-        console.error(`REST ${request.method} ${url.pathname}: the database is unreachable: ${String((error as Error).message)}`);
+        console.error(
+          `REST ${request.method} ${url.pathname}: the database is unreachable: ${String((error as Error).message)}`,
+        );
         return c.json(REST_OUTAGE, 503, { 'retry-after': '1' });
       }
       if (isTooDeep(error)) {
-        return c.json({ code: 'PGRST100', details: null, hint: null, message: 'The request is nested too deeply' }, 400);
+        return c.json(
+          { code: 'PGRST100', details: null, hint: null, message: 'The request is nested too deeply' },
+          400,
+        );
       }
       const rest = fromDatabaseError(error, claims.role);
       if (rest.status < 500) return c.json(rest.toJson(), rest.status as 400);
       console.error(`REST ${request.method} ${url.pathname} failed: ${rest.code} ${rest.message}`);
       // The database's own text of an internal fault (paths, sizes) stays in the log.
-      const code = error instanceof RestError ? error.code : String((error as { code?: unknown })?.code ?? '');
-      const body = isInternal(code) ? { code: rest.code, details: null, hint: null, message: 'Internal server error' } : rest.toJson();
+      const code =
+        error instanceof RestError ? error.code : String((error as { code?: unknown })?.code ?? '');
+      const body = isInternal(code)
+        ? { code: rest.code, details: null, hint: null, message: 'Internal server error' }
+        : rest.toJson();
       return c.json(body, rest.status as 500);
     }
   });
@@ -404,7 +472,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     server.once('error', reject);
   });
   const port = (server.address() as AddressInfo).port;
-  const shownHost = hostname === '0.0.0.0' || hostname === '::' ? '127.0.0.1' : hostname.includes(':') ? `[${hostname}]` : hostname;
+  const shownHost =
+    hostname === '0.0.0.0' || hostname === '::'
+      ? '127.0.0.1'
+      : hostname.includes(':')
+        ? `[${hostname}]`
+        : hostname;
   return {
     url: `http://${shownHost}:${port}`,
     hostname,
