@@ -119,7 +119,9 @@ const ROLES_SQL = readFileSync(path.join(import.meta.dirname, 'bootstrap.sql'), 
 )[0];
 
 /** A new empty database on the server; dropped again by the returned function. */
-export async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresDatabase(
+  serverUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   // Named after the server's own database, so a shared server shows whose throwaway databases these are.
   const base = new URL(serverUrl).pathname.slice(1) || 'test';
   const name = `${base}_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
