@@ -4,7 +4,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sweepGoneServers } from './realtime_servers';
+import { heartbeat, sweepGoneServers } from './realtime_servers';
 import { startLocalBackend, type LocalBackend } from './server';
 import { startTestBackend, testClient, type TestBackend, type TestPlayer } from './testing';
 import { TEST_SCHEMA } from './test_schema';
@@ -176,6 +176,15 @@ describe.skipIf(!postgresUrl)('several servers on one PostgreSQL database', () =
     expect(await sweepGoneServers(first.db, randomUUID())).toBe(1);
     expect(await live()).toEqual(before);
     expect(await queued(vanished)).toBe(0);
+
+    // A live server taken for gone (a long stall) registers again on its next beat, and says so.
+    const [stalled] = before;
+    await first.db.transaction((sql) =>
+      sql.query(`delete from local_realtime.servers where id = $1`, [stalled]),
+    );
+    expect(await heartbeat(first.db, stalled)).toBe(true);
+    expect(await heartbeat(first.db, stalled)).toBe(false);
+    expect(await live()).toEqual(before);
 
     const onFirst = await subscribe(first, alice);
     const onOther = await subscribe(others.at(-1)!, alice);
