@@ -13,6 +13,8 @@ export interface Caller {
   claims: string;
   /** A read (GET or HEAD): the transaction may change nothing, as PostgREST runs them. */
   readOnly?: boolean;
+  /** The request's headers as a JSON object of lower-cased names (`request.headers`); `{}` when absent. */
+  headers?: string;
 }
 
 /**
@@ -22,15 +24,21 @@ export interface Caller {
 export const STATEMENT_TIMEOUTS: Readonly<Record<string, string>> = { anon: '3s', authenticated: '8s' };
 
 /**
- * The statement that switches a transaction to the caller; its role, claims, statement timeout and
- * read-only mode are bound values.
+ * The statement that switches a transaction to the caller; its role, claims, request headers, statement
+ * timeout and read-only mode are bound values.
  */
 const SWITCH_TO_CALLER = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('statement_timeout', coalesce($3, current_setting('statement_timeout')), true),
-  set_config('transaction_read_only', $4, true)`;
+  set_config('transaction_read_only', $4, true), set_config('request.headers', $5, true)`;
 
 function switchValues(caller: Caller): (string | null)[] {
-  return [caller.role, caller.claims, STATEMENT_TIMEOUTS[caller.role] ?? null, caller.readOnly ? 'on' : 'off'];
+  return [
+    caller.role,
+    caller.claims,
+    STATEMENT_TIMEOUTS[caller.role] ?? null,
+    caller.readOnly ? 'on' : 'off',
+    caller.headers ?? '{}',
+  ];
 }
 
 /** One trip: the opening when `caller` is set, the statement, and the commit when `closing`. */

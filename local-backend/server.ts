@@ -94,6 +94,7 @@ const ALLOWED_HEADERS = [
   'accept-profile',
   'content-profile',
   'prefer',
+  'idempotency-key',
   'x-retry-count',
   'range',
   'range-unit',
@@ -408,11 +409,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       headers: c.req.raw.headers,
       body: c.req.method === 'GET' || c.req.method === 'HEAD' ? '' : await c.req.text(),
     };
-    // The whole request is one transaction as the token's role, with its claims for the policies.
+    // The whole request is one transaction as the token's role, with its claims for the policies and its
+    // headers (names lower-cased) in `request.headers`, as PostgREST sets them.
     // Reads run read-only, so a procedure that changes data answers 405 on GET and HEAD, as PostgREST does.
     const caller = {
       role: claims.role,
       claims: JSON.stringify(claims),
+      headers: JSON.stringify(Object.fromEntries(request.headers)),
       readOnly: request.method === 'GET' || request.method === 'HEAD',
     };
     const run = () => db.transaction((sql) => handleRest(request, sql, catalog), caller);

@@ -10,6 +10,8 @@ import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import { appExit } from '@/platform/app_exit';
+import { useToastClearance } from '@/platform/toasts';
+import { usePageOnTop } from '@/shared/page_visibility';
 import type { SamePageState } from '@/app/router/page_stack_model';
 import { openWhatsAppSupport } from '@/data/support/open_whatsapp_support';
 import { shellBarHeight } from '@/shared/widgets/shell_metrics';
@@ -94,6 +96,9 @@ export function MainShell({ home }: { home: ReactNode }) {
   if (exitOpen && !exitAsked) setExitAsked(true);
   const onBack = useRef(() => setExitOpen(true)).current;
   useBackGuard(onBack);
+  // Bottom toasts (a market's "Ended today", …) appear above the bar, never over its buttons.
+  const bar = useRef<HTMLElement>(null);
+  useToastClearance(bar, usePageOnTop());
 
   const answer = (yes: boolean | null) => {
     setExitOpen(false);
@@ -104,6 +109,7 @@ export function MainShell({ home }: { home: ReactNode }) {
     <Box sx={{ minHeight: '100dvh', bgcolor: appColors.scaffold, pb: `${shellBarHeight}px` }}>
       {home}
       <Box
+        ref={bar}
         component="nav"
         aria-label="Main"
         sx={{
