@@ -2,7 +2,7 @@
 // user without it stops the start with the grant to run, instead of a server that answers every request
 // with "permission denied". The embedded database runs as a superuser and always passes.
 import type { Database } from './database';
-import { StartupError } from './startup_error';
+import { StartupError } from './startup';
 
 /** The roles every request switches to (`set role`), as on a hosted project. */
 export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;

@@ -2,7 +2,7 @@
 // from the environment. Only those commands read the environment: the server itself and every test take
 // explicit options, so an operator's DATABASE_URL in the shell never reaches a test's server.
 import type { LocalBackendOptions } from './server';
-import { StartupError } from './startup_error';
+import { StartupError } from './startup';
 
 export type EnvSettings = Required<
   Pick<LocalBackendOptions, 'port' | 'dataDir' | 'databaseUrl' | 'seed' | 'hostname'>

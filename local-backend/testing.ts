@@ -63,9 +63,14 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export function testClient(url: string, key: string): SupabaseClient {
+/** A supabase-js client as tests use it: no stored session, no refresh timer; `throwOnError` as asked. */
+export function testClient(
+  url: string,
+  key: string,
+  options: { throwOnError?: boolean } = {},
+): SupabaseClient {
   return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...options },
     realtime: { transport: ws as never },
   });
 }
