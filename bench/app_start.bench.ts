@@ -801,7 +801,13 @@ if (!executablePath) {
   process.exit(0);
 }
 
-const backend = await startLocalBackend({ port: 0, dataDir: ':memory:', databaseUrl: null, appDir });
+const backend = await startLocalBackend({
+  port: 0,
+  dataDir: ':memory:',
+  databaseUrl: null,
+  testClock: true,
+  appDir,
+});
 const reference = await startLocalBackend({
   port: 0,
   dataDir: ':memory:',
