@@ -1,61 +1,55 @@
 // The app's routes. Screens load on first visit (one chunk each).
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { createBrowserRouter, Navigate, Outlet, type RouteObject } from 'react-router';
 import { AppGate } from '@/app/gate/app_gate';
 import { MainShell } from './main_shell';
 import { RedirectGuard } from '@/app/router/redirect_guard';
 import { SlideUpPage } from '@/app/router/slide_up_page';
+import { lazyScreen } from '@/app/router/lazy_screen';
+import { PageErrorBoundary, RouteErrorView } from '@/app/router/page_error_boundary';
 import { StartupScreen } from './startup_screen';
 import { AppLoader } from '@/shared/widgets/app_loader';
 
-const LoginScreen = lazy(() =>
-  import('@/features/auth/login_screen').then((m) => ({ default: m.LoginScreen })),
+const LoginScreen = lazyScreen(() => import('@/features/auth/login_screen').then((m) => m.LoginScreen));
+const SignupRoute = lazyScreen(() => import('@/features/auth/signup_screen').then((m) => m.SignupRoute));
+const LanguageScreen = lazyScreen(() =>
+  import('@/features/language/language_screen').then((m) => m.LanguageSelectionScreen),
 );
-const SignupRoute = lazy(() =>
-  import('@/features/auth/signup_screen').then((m) => ({ default: m.SignupRoute })),
-);
-const LanguageScreen = lazy(() =>
-  import('@/features/language/language_screen').then((m) => ({ default: m.LanguageSelectionScreen })),
-);
-const HomeScreen = lazy(() => import('@/features/home/home_screen').then((m) => ({ default: m.HomeScreen })));
+const HomeScreen = lazyScreen(() => import('@/features/home/home_screen').then((m) => m.HomeScreen));
 // The home screen's side drawer, composed here because a feature never imports another.
-const AppDrawer = lazy(() => import('@/features/drawer/app_drawer'));
+const AppDrawer = lazyScreen(() => import('@/features/drawer/app_drawer').then((m) => m.default));
 const HomeWithDrawer = () => <HomeScreen drawer={AppDrawer} />;
-const MarketGamesScreen = lazy(() =>
-  import('@/features/home/market_games_screen').then((m) => ({ default: m.MarketGamesScreen })),
+const MarketGamesScreen = lazyScreen(() =>
+  import('@/features/home/market_games_screen').then((m) => m.MarketGamesScreen),
 );
-const PlayScreenRoute = lazy(() =>
-  import('@/features/betting/play_screen_route').then((m) => ({ default: m.PlayScreenRoute })),
+const PlayScreenRoute = lazyScreen(() =>
+  import('@/features/betting/play_screen_route').then((m) => m.PlayScreenRoute),
 );
-const WalletScreen = lazy(() =>
-  import('@/features/wallet/wallet_screen').then((m) => ({ default: m.WalletScreen })),
+const WalletScreen = lazyScreen(() => import('@/features/wallet/wallet_screen').then((m) => m.WalletScreen));
+const AddFundsScreen = lazyScreen(() =>
+  import('@/features/wallet/add_funds_screen').then((m) => m.AddFundsScreen),
 );
-const AddFundsScreen = lazy(() =>
-  import('@/features/wallet/add_funds_screen').then((m) => ({ default: m.AddFundsScreen })),
+const WithdrawalScreen = lazyScreen(() =>
+  import('@/features/wallet/withdrawal_screen').then((m) => m.WithdrawalScreen),
 );
-const WithdrawalScreen = lazy(() =>
-  import('@/features/wallet/withdrawal_screen').then((m) => ({ default: m.WithdrawalScreen })),
+const PassbookScreen = lazyScreen(() =>
+  import('@/features/wallet/passbook_screen').then((m) => m.PassbookScreen),
 );
-const PassbookScreen = lazy(() =>
-  import('@/features/wallet/passbook_screen').then((m) => ({ default: m.PassbookScreen })),
+const BankDetailsScreen = lazyScreen(() =>
+  import('@/features/wallet/bank_details_screen').then((m) => m.BankDetailsScreen),
 );
-const BankDetailsScreen = lazy(() =>
-  import('@/features/wallet/bank_details_screen').then((m) => ({ default: m.BankDetailsScreen })),
+const BidHistoryScreen = lazyScreen(() =>
+  import('@/features/history/bid_history_screen').then((m) => m.BidHistoryScreen),
 );
-const BidHistoryScreen = lazy(() =>
-  import('@/features/history/bid_history_screen').then((m) => ({ default: m.BidHistoryScreen })),
+const ChartScreen = lazyScreen(() => import('@/features/charts/chart_screen').then((m) => m.ChartScreen));
+const NotificationsScreen = lazyScreen(() =>
+  import('@/features/inbox/notifications_screen').then((m) => m.NotificationsScreen),
 );
-const ChartScreen = lazy(() =>
-  import('@/features/charts/chart_screen').then((m) => ({ default: m.ChartScreen })),
+const SupportScreen = lazyScreen(() =>
+  import('@/features/support/support_screen').then((m) => m.SupportScreen),
 );
-const NotificationsScreen = lazy(() =>
-  import('@/features/inbox/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
-);
-const SupportScreen = lazy(() =>
-  import('@/features/support/support_screen').then((m) => ({ default: m.SupportScreen })),
-);
-const HowToPlayScreen = lazy(() =>
-  import('@/features/support/how_to_play_screen').then((m) => ({ default: m.HowToPlayScreen })),
+const HowToPlayScreen = lazyScreen(() =>
+  import('@/features/support/how_to_play_screen').then((m) => m.HowToPlayScreen),
 );
 
 function Loading() {
@@ -68,9 +62,11 @@ function Loading() {
 
 function page(Screen: ComponentType, slideUp = false): ReactNode {
   const body = (
-    <Suspense fallback={<Loading />}>
-      <Screen />
-    </Suspense>
+    <PageErrorBoundary>
+      <Suspense fallback={<Loading />}>
+        <Screen />
+      </Suspense>
+    </PageErrorBoundary>
   );
   return slideUp ? <SlideUpPage>{body}</SlideUpPage> : body;
 }
@@ -86,6 +82,7 @@ function Frame() {
 export const routes: RouteObject[] = [
   {
     element: <Frame />,
+    errorElement: <RouteErrorView />,
     children: [
       {
         element: <RedirectGuard pages={stackedPages} />,

@@ -12,6 +12,8 @@ import { log } from '@/shared/log';
 import { BackendService, backendServiceProvider, sharedPreferencesProvider } from '@/data/backend_service';
 import { pushTopics, removeDeviceToken, saveDeviceToken } from '@/data/repositories/notifications_repository';
 import { pushMessaging } from './push_layer';
+import { serviceLocator } from '@/shared/service_locator';
+import { pendingSignOutQueueToken } from '@/data/auth/pending_sign_out';
 
 export const notificationsEnabledKey = 'notifications_enabled';
 
@@ -107,7 +109,11 @@ export class NotificationService {
         this.token ?? (this.notifications.permission() === 'granted' ? await push.getToken() : null);
       this.token = null;
       if (token && this.backendService.currentUser) {
-        await removeDeviceToken(token, this.backendService.client);
+        const removed = await removeDeviceToken(token, this.backendService.client);
+        // Offline: the row goes with the pending sign-out once the connection is back.
+        if (!removed && serviceLocator.isRegistered(pendingSignOutQueueToken)) {
+          await serviceLocator.get(pendingSignOutQueueToken).addDeviceToken(token);
+        }
       }
       await push.deleteToken();
     } catch (e) {
