@@ -6,6 +6,7 @@ import { MainShell } from './main_shell';
 import { RedirectGuard } from '@/app/router/redirect_guard';
 import { SlideUpPage } from '@/app/router/slide_up_page';
 import { lazyScreen } from '@/app/router/lazy_screen';
+import { installBackLayers } from '@/app/router/back_layers';
 import { PageErrorBoundary, RouteErrorView } from '@/app/router/page_error_boundary';
 import { StartupScreen } from './startup_screen';
 import { AppLoader } from '@/shared/widgets/app_loader';
@@ -118,6 +119,7 @@ function stackedPages(): RouteObject[] {
 
 /** A new router that starts at /startup, whatever the address bar held. */
 export function buildRouter() {
+  installBackLayers();
   window.history.replaceState(null, '', '/startup');
   return createBrowserRouter(routes);
 }
