@@ -186,13 +186,8 @@ describe('bid history', () => {
     await cards(page).first().waitFor();
     await page.route('**/rest/v1/bets*', (route) => route.abort('internetdisconnected'));
     await page.getByRole('button', { name: 'Clear All' }).click();
-    // The client's own retries of a lost connection back off for some seconds first.
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(2_000);
-        return page.getByRole('alert').count();
-      })
-      .toBe(1);
+    // No retries of its own ahead of the player's Retry: the error view comes with the failed read.
+    await page.getByRole('alert').waitFor();
     expect(await page.getByText('No bids yet').count()).toBe(0);
     await page.unroute('**/rest/v1/bets*');
     await page.getByRole('button', { name: 'Retry' }).click();

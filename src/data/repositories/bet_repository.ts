@@ -190,7 +190,9 @@ export class BackendBetRepository implements BetRepository {
         .order('placed_at', { ascending: false, nullsFirst: false })
         // A bulk play's bets share one placing time; the id orders them among themselves.
         .order('id', { ascending: false })
-        .limit(BET_HISTORY_PAGE_SIZE);
+        .limit(BET_HISTORY_PAGE_SIZE)
+        // A failed read shows the error view with Retry at once, as the inbox does.
+        .retry(false);
       if (error) throw error;
       const rows = (data ?? []) as JsonMap[];
       const last = rows[rows.length - 1];
