@@ -218,12 +218,32 @@ export const walletProvider = restartableStreamAtom<Wallet>(
   { keep: true },
 );
 
+/** Any change of the player's point transactions (a deposit confirmed or rejected, say): the newest row,
+ * read again after each change. */
+const pointsTransactionChangesProvider = restartableStreamAtom<unknown>(
+  (get) => {
+    const userId = get(currentUserIdProvider);
+    if (userId === null) return streamOf(null);
+    return tableStream(get(backendServiceProvider).client, {
+      table: 'points_transactions',
+      primaryKey: 'id',
+      eq: { column: 'user_id', value: userId },
+      order: { column: 'created_at', ascending: false },
+      limit: 1,
+      select: 'id, status',
+    });
+  },
+  { keep: false },
+);
+
 /** The points of the player's deposits waiting for the operator, read again whenever the wallet row
- * changes (a confirmation credits it) and after the app records or withdraws a deposit (invalidate). */
+ * changes (a confirmation credits it), whenever one of the player's transactions changes (a rejection
+ * touches only that row), and after the app records or withdraws a deposit (invalidate). */
 export const pendingDepositTotalProvider = restartableStreamAtom<number>(
   (get) => {
     if (get(currentUserIdProvider) === null) return streamOf(0);
     get(walletProvider);
+    get(pointsTransactionChangesProvider);
     const repository = get(walletRepositoryProvider);
     return streamOfFuture(() => repository.fetchPendingDepositTotal());
   },
