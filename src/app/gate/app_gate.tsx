@@ -8,7 +8,7 @@ import { MaintenanceScreen } from './maintenance_screen';
 import { needsUpdate } from './needs_update';
 import { packageInfoProvider } from './package_info';
 import { UpdateDialog } from './update_dialog';
-import { backBlockingAttribute } from '@/app/router/back_layers';
+import { backBlockingAttribute } from '@/shared/back_layer_marks';
 
 export function AppGate({ children }: { children: ReactNode }) {
   const settings = useAtomValue(appSettingsProvider);

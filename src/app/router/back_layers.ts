@@ -3,8 +3,7 @@
 // (the forced update) stays with nothing moving under it. Runs ahead of the router's own listener, so
 // the router never sees a Back that only closed a layer.
 
-/** Marks a layer that Back must not dismiss and nothing under it may move. */
-export const backBlockingAttribute = 'data-back-blocking';
+import { backBlockingAttribute, backIgnoredAttribute } from '@/shared/back_layer_marks';
 
 let installed = false;
 /** Until when the next history move is our own step back to where the player was. */
@@ -26,7 +25,7 @@ function topModal(): HTMLElement | null {
     ...document.querySelectorAll<HTMLElement>(
       '.MuiModal-root:not(.MuiModal-hidden):not([aria-hidden="true"])',
     ),
-  ].filter((modal) => !closing(modal));
+  ].filter((modal) => !closing(modal) && !modal.hasAttribute(backIgnoredAttribute));
   return open.at(-1) ?? null;
 }
 
