@@ -209,6 +209,32 @@ describe('adding points', () => {
     await context.close();
   });
 
+  it('keeps a payment made during an outage, says so, and records it when the connection is back', async () => {
+    const outage = await createPlayer({ name: 'Outage Payer' });
+    const { page, context } = await openAddFunds(outage);
+    await pay(page, '350');
+    await upiApp(page).waitFor();
+    await context.setOffline(true);
+    await upiApp(page).getByRole('button', { name: 'Success' }).click();
+    await toast(
+      page,
+      /^Payment received, but there is no connection right now\. It is kept on this phone/,
+    ).waitFor({
+      timeout: 30_000,
+    });
+    expect(await toast(page, 'No internet connection. Please check your settings.').count()).toBe(0);
+    expect(await depositsOf(outage.userId)).toEqual([]);
+
+    // The player stays where they are; the connection comes back.
+    await context.setOffline(false);
+    await toast(page, /^Payment successful\. Ref: /).waitFor({ timeout: 20_000 });
+    expect(await depositsOf(outage.userId)).toMatchObject([{ amount: 350, status: 'PENDING' }]);
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('wallet_pending_deposits'))) ?? '[]'),
+    ).toEqual([]);
+    await context.close();
+  });
+
   it('records a paid payment even when the player has left the screen meanwhile', async () => {
     const before = (await depositsOf(player.userId)).length;
     const { page, context } = await openAddFunds(player);

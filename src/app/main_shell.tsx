@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import { appExit } from '@/platform/app_exit';
+import { onConnectionBack } from '@/platform/connectivity';
 import type { SamePageState } from '@/app/router/page_stack_model';
 import { openWhatsAppSupport } from '@/data/support/open_whatsapp_support';
 import { shellBarHeight } from '@/shared/widgets/shell_metrics';
@@ -94,6 +95,15 @@ export function MainShell({ home }: { home: ReactNode }) {
   if (exitOpen && !exitAsked) setExitAsked(true);
   const onBack = useRef(() => setExitOpen(true)).current;
   useBackGuard(onBack);
+  // A payment kept on the device during an outage is sent as soon as the connection is back, on
+  // whichever page the player is (the shell stays below every pushed page).
+  useEffect(
+    () =>
+      onConnectionBack(() => {
+        void import('@/features/wallet/add_funds_flow').then((flow) => flow.resendKeptDeposits());
+      }),
+    [],
+  );
 
   const answer = (yes: boolean | null) => {
     setExitOpen(false);
