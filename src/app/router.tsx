@@ -80,42 +80,42 @@ function Frame() {
   );
 }
 
+/** The pages the stack renders, each matched by the stack itself. */
+const pageRoutes: RouteObject[] = [
+  { path: '/startup', element: <StartupScreen /> },
+  { path: '/language', element: page(LanguageScreen) },
+  { path: '/login', element: page(LoginScreen) },
+  { path: '/signup', element: page(SignupRoute, true) },
+  { path: '/how-to-play', element: page(HowToPlayScreen) },
+  { path: '/add-funds', element: page(AddFundsScreen, true) },
+  { path: '/withdrawal', element: page(WithdrawalScreen, true) },
+  { path: '/market-games', element: page(MarketGamesScreen) },
+  { path: '/play', element: page(PlayScreenRoute) },
+  { path: '/charts', element: page(ChartScreen) },
+  { path: '/home', element: <MainShell home={page(HomeWithDrawer)} /> },
+  { path: '/my-bids', element: page(BidHistoryScreen, true) },
+  { path: '/passbook', element: page(PassbookScreen, true) },
+  { path: '/funds', element: page(WalletScreen, true) },
+  { path: '/bank-details', element: page(BankDetailsScreen) },
+  { path: '/notifications', element: page(NotificationsScreen) },
+  { path: '/support', element: page(SupportScreen) },
+  { path: '*', element: <Navigate to="/home" replace /> },
+];
+
+/** The pages the stack renders. */
+function stackedPages(): RouteObject[] {
+  return pageRoutes;
+}
+
+// The router matches every address to the guard ("*"), which renders the page stack's own routes:
+// descendant routes under a parent that matches the rest of the address.
 export const routes: RouteObject[] = [
   {
     element: <Frame />,
     errorElement: <RouteErrorView />,
-    children: [
-      {
-        element: <RedirectGuard pages={stackedPages} />,
-        children: [
-          { path: '/startup', element: <StartupScreen /> },
-          { path: '/language', element: page(LanguageScreen) },
-          { path: '/login', element: page(LoginScreen) },
-          { path: '/signup', element: page(SignupRoute, true) },
-          { path: '/how-to-play', element: page(HowToPlayScreen) },
-          { path: '/add-funds', element: page(AddFundsScreen, true) },
-          { path: '/withdrawal', element: page(WithdrawalScreen, true) },
-          { path: '/market-games', element: page(MarketGamesScreen) },
-          { path: '/play', element: page(PlayScreenRoute) },
-          { path: '/charts', element: page(ChartScreen) },
-          { path: '/home', element: <MainShell home={page(HomeWithDrawer)} /> },
-          { path: '/my-bids', element: page(BidHistoryScreen, true) },
-          { path: '/passbook', element: page(PassbookScreen, true) },
-          { path: '/funds', element: page(WalletScreen, true) },
-          { path: '/bank-details', element: page(BankDetailsScreen) },
-          { path: '/notifications', element: page(NotificationsScreen) },
-          { path: '/support', element: page(SupportScreen) },
-          { path: '*', element: <Navigate to="/home" replace /> },
-        ],
-      },
-    ],
+    children: [{ path: '*', element: <RedirectGuard pages={stackedPages} /> }],
   },
 ];
-
-/** The pages the stack renders: the guard's children above. */
-function stackedPages(): RouteObject[] {
-  return routes[0]?.children?.[0]?.children ?? [];
-}
 
 /** A new router that starts at /startup, whatever the address bar held. */
 export function buildRouter() {

@@ -58,8 +58,9 @@ export class NotificationService {
         await this.preferences.setBool(notificationsEnabledKey, granted);
       }
       // Switched off: the row and token were let go when the player switched.
-      if (!granted || !storedNotificationsEnabled(this.preferences)) return;
-      await this.syncTopics(true);
+      if (!granted) return;
+      if (storedNotificationsEnabled(this.preferences)) await this.syncTopics(true);
+      log(`Notification Settings: ${this.notifications.permission()}`);
     } catch (e) {
       log(`❌ Error during notification permission/token sync: ${String(e)}`);
     }
