@@ -98,10 +98,12 @@ describe('placing bets', () => {
     await expect.poll(() => page.getByLabel('Amount for digit 7').inputValue()).toBe('');
     await expect.poll(() => balance(page).innerText(), { timeout: 10_000 }).toBe('₹830');
     expect(await page.getByTestId('bar_total').isVisible()).toBe(false);
-    expect(await betsOf(player.userId)).toEqual([
-      { game_type: 'Single Digit', bet_number: '3', session: 'open', result_date: TODAY, amount: 50 },
-      { game_type: 'Single Digit', bet_number: '7', session: 'open', result_date: TODAY, amount: 120 },
-    ]);
+    await expect
+      .poll(() => betsOf(player.userId))
+      .toEqual([
+        { game_type: 'Single Digit', bet_number: '3', session: 'open', result_date: TODAY, amount: 50 },
+        { game_type: 'Single Digit', bet_number: '7', session: 'open', result_date: TODAY, amount: 120 },
+      ]);
     expect((await walletOf(player.userId)).balance).toBe(830);
 
     await page.getByRole('button', { name: 'Back' }).click();
@@ -126,10 +128,12 @@ describe('placing bets', () => {
     await toast(page, 'Bet placed successfully!').waitFor();
     await expect.poll(() => page.getByLabel('Amount for 42').inputValue()).toBe('');
     expect(await page.getByRole('radio', { name: 'Digit 4' }).getAttribute('aria-checked')).toBe('true');
-    expect(await betsOf(player.userId)).toEqual([
-      { game_type: 'Jodi Digit', bet_number: '42', session: 'open', result_date: TODAY, amount: 10 },
-      { game_type: 'Jodi Digit', bet_number: '47', session: 'open', result_date: TODAY, amount: 25 },
-    ]);
+    await expect
+      .poll(() => betsOf(player.userId))
+      .toEqual([
+        { game_type: 'Jodi Digit', bet_number: '42', session: 'open', result_date: TODAY, amount: 10 },
+        { game_type: 'Jodi Digit', bet_number: '47', session: 'open', result_date: TODAY, amount: 25 },
+      ]);
   });
 
   it('places a half sangam in each session with its halves in session order', async () => {
@@ -154,10 +158,12 @@ describe('placing bets', () => {
     await page.getByRole('button', { name: 'PLACE BET' }).click();
     await toast(page, 'Bet placed successfully!').waitFor();
 
-    expect(await betsOf(player.userId)).toEqual([
-      { game_type: 'Half Sangam', bet_number: '5-123', session: 'open', result_date: TODAY, amount: 20 },
-      { game_type: 'Half Sangam', bet_number: '550-0', session: 'close', result_date: TODAY, amount: 15 },
-    ]);
+    await expect
+      .poll(() => betsOf(player.userId))
+      .toEqual([
+        { game_type: 'Half Sangam', bet_number: '5-123', session: 'open', result_date: TODAY, amount: 20 },
+        { game_type: 'Half Sangam', bet_number: '550-0', session: 'close', result_date: TODAY, amount: 15 },
+      ]);
   });
 
   it('refuses a sangam panna outside the tables before sending anything', async () => {
@@ -186,9 +192,11 @@ describe('placing bets', () => {
     await page.getByRole('button', { name: 'Submit Bid' }).dblclick();
     await toast(page, 'Bet placed successfully!').waitFor();
     await expect.poll(() => balance(page).innerText(), { timeout: 10_000 }).toBe('₹960');
-    expect(await betsOf(player.userId)).toEqual([
-      { game_type: 'Triple Panna', bet_number: '555', session: 'open', result_date: TODAY, amount: 40 },
-    ]);
+    await expect
+      .poll(() => betsOf(player.userId))
+      .toEqual([
+        { game_type: 'Triple Panna', bet_number: '555', session: 'open', result_date: TODAY, amount: 40 },
+      ]);
   });
 });
 
@@ -242,9 +250,9 @@ describe('refusals', () => {
     await shot(page, 'single_panna_close');
     await page.getByRole('button', { name: 'Submit Bid' }).click();
     await toast(page, 'Bet placed successfully!').waitFor();
-    expect(await betsOf(player.userId)).toMatchObject([
-      { game_type: 'Single Panna', bet_number: '127', session: 'close' },
-    ]);
+    await expect
+      .poll(() => betsOf(player.userId))
+      .toMatchObject([{ game_type: 'Single Panna', bet_number: '127', session: 'close' }]);
   });
 
   it('a market that closed on the server while the screen was open gives "Market is closed for betting"', async () => {

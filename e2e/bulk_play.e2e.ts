@@ -61,6 +61,14 @@ const shot = async (name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/bulk_${name}.png`, fullPage: true });
 };
 const toast = (text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+/** Marks the toasts shown so far: one from an earlier step may still be up (timers pause under the pointer). */
+const markToasts = () =>
+  page.evaluate(() =>
+    document.querySelectorAll('[data-sonner-toast]').forEach((t) => t.setAttribute('data-seen', '')),
+  );
+/** A toast shown since `markToasts`. */
+const freshToast = (text: string) =>
+  page.locator('[data-sonner-toast]:not([data-seen])').filter({ hasText: text });
 const key = (text: string) => page.getByRole('group').getByRole('button', { name: text, exact: true });
 const chip = (name: 'OPEN' | 'CLOSE') => page.getByRole('radio', { name });
 const rows = () => page.getByTestId('bid_row').allInnerTexts();
@@ -71,8 +79,9 @@ const barPoints = async () => Number(await page.getByTestId('bar_points').innerT
 async function submitAndCheckPlaced() {
   const before = await chipBalance();
   const total = await barPoints();
+  await markToasts();
   await page.getByRole('button', { name: 'Submit Bid' }).click();
-  await toast('Bet placed successfully!').waitFor();
+  await freshToast('Bet placed successfully!').waitFor();
   await expect.poll(chipBalance, { timeout: 10_000 }).toBe(before - total);
   expect((await walletOf(player.userId)).balance).toBe(before - total);
   expect(await page.getByTestId('bar_points').count()).toBe(0);
@@ -218,16 +227,17 @@ describe('the five bulk screens place their bets', () => {
       await route.continue();
     });
     const before = await chipBalance();
+    await markToasts();
     await page.getByRole('button', { name: 'Submit Bid' }).dblclick();
     await expect.poll(() => key('111').isDisabled()).toBe(true);
     expect(await key('000').isDisabled()).toBe(true);
     expect(await chip('CLOSE').getAttribute('aria-disabled')).toBe('true');
-    await toast('Bet placed successfully!').waitFor();
+    await freshToast('Bet placed successfully!').waitFor();
     await page.unroute('**/rpc/rpc_place_bets_bulk');
-    expect(await key('111').isDisabled()).toBe(false);
+    await expect.poll(() => key('111').isDisabled()).toBe(false);
     await expect.poll(chipBalance, { timeout: 10_000 }).toBe(before - 50);
     expect(sent).toHaveLength(1);
-    expect(await toast('Error').count()).toBe(0);
+    expect(await freshToast('Error').count()).toBe(0);
     expect(await newBets()).toEqual([
       { game_type: 'Triple Panna', bet_number: '000', session: 'open', result_date: TODAY, amount: 50 },
     ]);
@@ -242,8 +252,9 @@ describe('refusals and the open session', () => {
     await page.getByRole('button', { name: 'Add' }).click();
     await setServerClock(at('22:40').toISOString());
     try {
+      await markToasts();
       await page.getByRole('button', { name: 'Submit Bid' }).click();
-      const refusal = toast('Market is closed for betting');
+      const refusal = freshToast('Market is closed for betting');
       await refusal.waitFor();
       expect(await page.getByTestId('betting_error').innerText()).toBe('Market is closed for betting');
       const box = (await refusal.boundingBox())!;
@@ -256,11 +267,12 @@ describe('refusals and the open session', () => {
     }
     expect(await newBets()).toEqual([]);
 
-    // A lost connection: the network message, never the browser's words or a stack.
+    // A lost connection: the bid could not be confirmed, never the browser's words or a stack.
     await page.route('**/rpc/rpc_place_bets_bulk', (route) => route.abort('internetdisconnected'));
     try {
       await page.getByRole('button', { name: 'Submit Bid' }).click();
-      const offline = 'No internet connection. Please check your settings.';
+      const offline =
+        'Could not confirm your bid. Check your connection and submit it again: it will not be placed twice.';
       await toast(offline).waitFor();
       expect(await page.getByTestId('betting_error').innerText()).toBe(offline);
     } finally {

@@ -61,14 +61,13 @@ describe('start-up and sign-in', () => {
 
     await page.getByRole('radio', { name: /Hindi/ }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
-    // The new language starts the app again at the splash, which then opens the home page.
+    // The new language starts the app again at the splash, which then opens the home page. The
+    // language list itself shows Devanagari, so the address is what says home has come.
+    await waitForPath(page, '/home');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('hi');
     await expect
-      .poll(() => page.evaluate(() => document.getElementById('root')?.textContent ?? ''), {
-        timeout: 10_000,
-      })
+      .poll(() => page.evaluate(() => document.getElementById('root')?.textContent ?? ''))
       .toMatch(/[\u0900-\u097F]/);
-    expect(new URL(page.url()).pathname).toBe('/home');
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
 
     await page.reload();
     await waitForPath(page, '/home');

@@ -1,5 +1,6 @@
-// A lost connection in front of a player: the network message, never the client library's details
-// (a stack trace with source addresses), on the bet, sign-in and bank details roads.
+// A lost connection in front of a player: the network message (for a bet, that it could not be
+// confirmed), never the client library's details (a stack trace with source addresses), on the bet,
+// sign-in and bank details roads.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createPlayer, fundWallet, setServerClock } from './support/admin';
@@ -7,6 +8,8 @@ import { closeBrowser, newPhonePage } from './support/browser';
 import { enterCredentials, signInAs, waitForPath } from './support/session';
 
 const NETWORK = 'No internet connection. Please check your settings.';
+const NOT_CONFIRMED =
+  'Could not confirm your bid. Check your connection and submit it again: it will not be placed twice.';
 const TODAY = new Date(Date.now() + 19_800_000 - 86_400_000).toISOString().slice(0, 10);
 const AT_TEN = new Date(`${TODAY}T10:00:00+05:30`);
 
@@ -22,7 +25,7 @@ afterEach(() => setServerClock(null));
 afterAll(closeBrowser);
 
 describe('a lost connection', () => {
-  it('fails a bet with the network message in the toast and the banner', async () => {
+  it('a bet sent offline: could not be confirmed, in the toast and the banner', async () => {
     const player = await createPlayer();
     await fundWallet(player.userId, 500);
     await setServerClock(AT_TEN.toISOString());
@@ -39,7 +42,8 @@ describe('a lost connection', () => {
     await page.getByRole('button', { name: 'Submit Bid' }).click();
     // Busy from the tap on, while the client library is still retrying its reads.
     await page.locator('button[aria-busy="true"]').first().waitFor({ timeout: 1000 });
-    await toast(page, NETWORK).waitFor({ timeout: 20_000 });
+    await toast(page, NOT_CONFIRMED).waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('betting_error').innerText()).toBe(NOT_CONFIRMED);
     await expectNoLeak(page);
     await context.close();
   });

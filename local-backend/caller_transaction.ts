@@ -13,6 +13,8 @@ export interface Caller {
   claims: string;
   /** A read (GET or HEAD): the transaction may change nothing, as PostgREST runs them. */
   readOnly?: boolean;
+  /** The request's headers as a JSON object of lower-cased names (`request.headers`); `{}` when absent. */
+  headers?: string;
 }
 
 /**
@@ -22,19 +24,25 @@ export interface Caller {
 export const STATEMENT_TIMEOUTS: Readonly<Record<string, string>> = { anon: '3s', authenticated: '8s' };
 
 /**
- * The statement that switches a transaction to the caller; its role, claims, statement timeout and
- * read-only mode are bound values.
+ * The statement that switches a transaction to the caller; its role, claims, request headers, statement
+ * timeout and read-only mode are bound values.
  */
 const SWITCH_TO_CALLER = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('statement_timeout', coalesce($3, current_setting('statement_timeout')), true),
-  set_config('transaction_read_only', $4, true)`;
+  set_config('transaction_read_only', $4, true), set_config('request.headers', $5, true)`;
 
 function switchValues(caller: Caller): (string | null)[] {
-  return [caller.role, caller.claims, STATEMENT_TIMEOUTS[caller.role] ?? null, caller.readOnly ? 'on' : 'off'];
+  return [
+    caller.role,
+    caller.claims,
+    STATEMENT_TIMEOUTS[caller.role] ?? null,
+    caller.readOnly ? 'on' : 'off',
+    caller.headers ?? '{}',
+  ];
 }
 
 /** One trip: the opening when `caller` is set, the statement, and the commit when `closing`. */
-interface Trip {
+export interface Trip {
   caller: Caller | null;
   text: string;
   values: (string | null)[];
@@ -53,7 +61,8 @@ export interface CallerConnection {
 function textValue(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
+    return String(value);
   if (value instanceof Date) return value.toISOString();
   if (Array.isArray(value) || ArrayBuffer.isView(value)) throw new TypeError('bind arrays and bytes as text');
   return JSON.stringify(value);
@@ -61,9 +70,12 @@ function textValue(value: unknown): string | null {
 
 /** COMMIT answers ROLLBACK when a statement failed in the transaction: that is a failure, never a success. */
 function abortedError(): Error {
-  return Object.assign(new Error('current transaction is aborted, commands ignored until end of transaction block'), {
-    code: '25P02',
-  });
+  return Object.assign(
+    new Error('current transaction is aborted, commands ignored until end of transaction block'),
+    {
+      code: '25P02',
+    },
+  );
 }
 
 /**
@@ -175,8 +187,20 @@ interface ProtocolWriter {
   sync(): void;
 }
 
-/** A pg query that writes a whole trip at once, answered by one Sync; pg collects one result per statement. */
-class TripQuery extends pg.Query {
+/**
+ * A pg query that writes a whole trip at once, answered by one Sync; pg collects one result per statement.
+ *
+ * This leans on `pg.Query` internals that pg does not document, pinned by caller_transaction.unit.test.ts:
+ * - `submit(connection)` calls `this.prepare(connection)` (instead of sending a simple query) when
+ *   `requiresPreparation()` is true, so overriding both writes our own messages;
+ * - the connection handed to `prepare` has the writers `parse`, `bind`, `describe`, `execute` and `sync`
+ *   that take the message objects `ProtocolWriter` lists;
+ * - each CommandComplete after the first turns the result into an array (`_checkForMultirow`), one per
+ *   statement in order, statements without rows (begin, commit) included;
+ * - the query's `callback` property is called once: with the error on the first ErrorResponse, else with
+ *   the result (or that array) on ReadyForQuery.
+ */
+export class TripQuery extends pg.Query {
   readonly #trip: Trip;
 
   constructor(trip: Trip) {
@@ -211,13 +235,15 @@ export function pgCallerConnection(client: pg.PoolClient): CallerConnection {
     trip(trip) {
       return new Promise((resolve, reject) => {
         const query = new TripQuery(trip);
-        (query as unknown as { callback: (error: Error | null, result: pg.QueryResult | pg.QueryResult[]) => void }).callback = (
-          error,
-          answer,
-        ) => {
+        (
+          query as unknown as {
+            callback: (error: Error | null, result: pg.QueryResult | pg.QueryResult[]) => void;
+          }
+        ).callback = (error, answer) => {
           if (error) return reject(error);
           const results = Array.isArray(answer) ? answer : [answer];
-          if (trip.closing && results[results.length - 1]?.command === 'ROLLBACK') return reject(abortedError());
+          if (trip.closing && results[results.length - 1]?.command === 'ROLLBACK')
+            return reject(abortedError());
           const result = results[statementIndex(trip)];
           resolve({ rows: result.rows, rowCount: result.rowCount ?? result.rows.length });
         };

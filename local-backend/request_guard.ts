@@ -1,6 +1,5 @@
-// What keeps one request from costing the server more than its share, and what a failed one may tell the
-// caller: body size limits (refused before the body is read whole), the most rows one response carries,
-// and the answers for a database that is down or a fault whose text holds the server's internals.
+// Request limits: the largest bodies and the most rows one answer carries; and telling a database outage.
+// Bodies are refused before they are read whole.
 import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
@@ -48,35 +47,4 @@ export function isOutage(error: unknown): boolean {
   return /Connection terminated|connection timeout|Client has encountered a connection error|server closed the connection/i.test(
     message,
   );
-}
-
-/**
- * Whether a failure's message may hold the server's internals (file paths, memory sizes, engine faults):
- * errors without a SQL state, and the classes of internal, system, resource and configuration errors.
- */
-export function isInternal(code: string): boolean {
-  if (code.startsWith('PGRST')) return false;
-  if (!/^[0-9A-Z]{5}$/.test(code)) return true;
-  return /^(XX|58|53|54|F0|HV)/.test(code);
-}
-
-/** Error rendered as PostgREST's JSON shape. */
-export interface RestErrorJson {
-  code: string;
-  details: string | null;
-  hint: string | null;
-  message: string;
-}
-
-/** PostgREST's answer while the database cannot be reached. */
-export const REST_OUTAGE: RestErrorJson = {
-  code: 'PGRST001',
-  details: null,
-  hint: null,
-  message: 'Database connection error. Retrying the connection.',
-};
-
-/** Whether a thrown value is JavaScript running out of stack on a deeply nested input. */
-export function isTooDeep(error: unknown): boolean {
-  return error instanceof RangeError && /call stack/i.test(error.message);
 }

@@ -1,6 +1,6 @@
-// What a REST request asks for in its headers (Prefer, Accept, Content-Type, Range) and the headers and
-// statuses PostgREST answers with: Preference-Applied, Content-Range, 206 and 416.
-import { RestError } from './rest_query';
+// What a REST request's headers ask for, and the headers and statuses PostgREST answers with.
+// Prefer, Accept, Content-Type and Range in; Preference-Applied, Content-Range, 206 and 416 out.
+import { RestError } from './rest_errors';
 
 export interface Prefer {
   /** Each is null when the request did not name it. */

@@ -61,9 +61,14 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export function testClient(url: string, key: string): SupabaseClient {
+/** A supabase-js client as tests use it: no stored session, no refresh timer; `throwOnError` as asked. */
+export function testClient(
+  url: string,
+  key: string,
+  options: { throwOnError?: boolean } = {},
+): SupabaseClient {
   return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...options },
     realtime: { transport: ws as never },
   });
 }
@@ -77,7 +82,11 @@ function snapshotFor(options: TestBackendOptions): Promise<Blob> {
     snapshot = (async () => {
       const lite = await PGlite.create();
       const serial = liteDatabase(lite);
-      await prepareDatabase(serial, { migrations: options.migrations, seed: options.seed === true, extraSql: options.sql });
+      await prepareDatabase(serial, {
+        migrations: options.migrations,
+        seed: options.seed === true,
+        extraSql: options.sql,
+      });
       const blob = (await lite.dumpDataDir('none')) as Blob;
       await lite.close();
       return blob;
@@ -107,7 +116,9 @@ function liteDatabase(lite: PGlite): Database {
   };
 }
 
-const ROLES_SQL = readFileSync(path.join(import.meta.dirname, 'bootstrap.sql'), 'utf8').split('\n-- The connecting user')[0];
+const ROLES_SQL = readFileSync(path.join(import.meta.dirname, 'bootstrap.sql'), 'utf8').split(
+  '\n-- The connecting user',
+)[0];
 
 /** A new empty database on the server; dropped again by the returned function. */
 async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -205,7 +216,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
         password,
         options: { data: { phone_number: phone, name: opts.name ?? 'Test Player' } },
       });
-      if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
+      if (error || !data.user || !data.session)
+        throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
       return { client, userId: data.user.id, email, password, phone };
     },
     reloadSchema: () => started.reloadSchema(),

@@ -11,6 +11,8 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'rea
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import { appExit } from '@/platform/app_exit';
 import { onConnectionBack } from '@/platform/connectivity';
+import { useToastClearance } from '@/platform/toasts';
+import { usePageOnTop } from '@/shared/page_visibility';
 import type { SamePageState } from '@/app/router/page_stack_model';
 import { openWhatsAppSupport } from '@/data/support/open_whatsapp_support';
 import { shellBarHeight } from '@/shared/widgets/shell_metrics';
@@ -104,6 +106,9 @@ export function MainShell({ home }: { home: ReactNode }) {
       }),
     [],
   );
+  // Bottom toasts (a market's "Ended today", …) appear above the bar, never over its buttons.
+  const bar = useRef<HTMLElement>(null);
+  useToastClearance(bar, usePageOnTop());
 
   const answer = (yes: boolean | null) => {
     setExitOpen(false);
@@ -114,6 +119,7 @@ export function MainShell({ home }: { home: ReactNode }) {
     <Box sx={{ minHeight: '100dvh', bgcolor: appColors.scaffold, pb: `${shellBarHeight}px` }}>
       {home}
       <Box
+        ref={bar}
         component="nav"
         aria-label="Main"
         sx={{

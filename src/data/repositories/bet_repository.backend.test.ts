@@ -74,6 +74,34 @@ describe('placing', () => {
     ids.forEach((id) => expect(id).toMatch(/^[0-9a-f-]{36}$/));
   });
 
+  it('sends the submission id: the same call again answers the first ids and places nothing more', async () => {
+    const playerC = await backend.signUpPlayer();
+    await fund(playerC.userId, 1000);
+    const c = new BackendBetRepository(await backendServiceFor(playerC.client));
+    const id = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+    const rows = [digit('5', 30)];
+    const first = await c.placeBetsBulk(rows, 'Day Market', '2026-12-23', 'close', id);
+    expect(await c.placeBetsBulk(rows, 'Day Market', '2026-12-23', 'close', id)).toEqual(first);
+    const sangam = await c.placeBet(
+      40,
+      '6-123',
+      'Half Sangam',
+      'Day Market',
+      '2026-12-23',
+      'open',
+      `${id}-s`,
+    );
+    expect(await c.placeBet(40, '6-123', 'Half Sangam', 'Day Market', '2026-12-23', 'open', `${id}-s`)).toBe(
+      sangam,
+    );
+    const { data } = await backend
+      .serviceClient()
+      .from('bets')
+      .select('id')
+      .in('id', [...first, sangam]);
+    expect(data).toHaveLength(2);
+  });
+
   it('places one sangam and returns its id', async () => {
     const id = await a.placeBet(50, '5-123', 'Half Sangam', 'Day Market', '2026-12-23', 'open');
     expect(id).toMatch(/^[0-9a-f-]{36}$/);

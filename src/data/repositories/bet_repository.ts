@@ -6,6 +6,7 @@ import { log } from '@/shared/log';
 import { type Bet, betFromRow } from '@/data/records/bet';
 import type { JsonMap } from '@/data/records/json_readers';
 import { errorText } from './error_text';
+import { SUBMISSION_ID_HEADER } from './submission_header';
 
 /** One element of `p_bets`. */
 export interface BetRow {
@@ -24,6 +25,10 @@ export interface BetHistoryFilter {
   readonly status?: string | null;
 }
 
+/**
+ * The placing calls take an optional submission id, sent as the Idempotency-Key header: the backend
+ * places an id once, and a repeat of the same call answers the first call's bet ids.
+ */
 export interface BetRepository {
   /** Places every row at once; returns the new bet ids. Failures reach the caller unchanged. */
   placeBetsBulk(
@@ -31,6 +36,7 @@ export interface BetRepository {
     marketName: string,
     resultDate: string,
     session: string,
+    submissionId?: string,
   ): Promise<string[]>;
   /** Places one bet (the sangam games); returns its id. Failures reach the caller unchanged. */
   placeBet(
@@ -40,6 +46,7 @@ export interface BetRepository {
     marketName: string,
     resultDate: string,
     session: string,
+    submissionId?: string,
   ): Promise<string>;
   /** The distinct single digits this player already bet in that market session; empty on any failure. */
   placedSingleDigits(marketName: string, resultDate: string, session: string): Promise<string[]>;
@@ -93,15 +100,19 @@ export class BackendBetRepository implements BetRepository {
     marketName: string,
     resultDate: string,
     session: string,
+    submissionId?: string,
   ): Promise<string[]> {
     log(`🎲 Placing bulk bets - Market: ${marketName}, Count: ${bets.length}`);
     try {
-      const { data, error } = await this.backend.client.rpc('rpc_place_bets_bulk', {
+      const call = this.backend.client.rpc('rpc_place_bets_bulk', {
         p_market_name: marketName,
         p_session: session,
         p_result_date: resultDate,
         p_bets: bets,
       });
+      const { data, error } = await (submissionId
+        ? call.setHeader(SUBMISSION_ID_HEADER, submissionId)
+        : call);
       if (error) throw error;
       return idList(data);
     } catch (e) {
@@ -117,10 +128,11 @@ export class BackendBetRepository implements BetRepository {
     marketName: string,
     resultDate: string,
     session: string,
+    submissionId?: string,
   ): Promise<string> {
     log(`🎲 Placing bet - Market: ${marketName}, Type: ${gameType}, Number: ${betNumber}, Amount: ${amount}`);
     try {
-      const { data, error } = await this.backend.client.rpc('rpc_place_bet', {
+      const call = this.backend.client.rpc('rpc_place_bet', {
         p_market_name: marketName,
         p_game_type: gameType,
         p_session: session,
@@ -128,6 +140,9 @@ export class BackendBetRepository implements BetRepository {
         p_amount: Math.trunc(amount),
         p_result_date: resultDate,
       });
+      const { data, error } = await (submissionId
+        ? call.setHeader(SUBMISSION_ID_HEADER, submissionId)
+        : call);
       if (error) throw error;
       log(`✅ Bet placed successfully - Bet ID: ${data}`);
       return String(data);

@@ -11,6 +11,7 @@ import { Wallet } from '@/data/records/wallet';
 import { IST_OFFSET_MS } from '@/data/server_time';
 import { tableStream } from '@/data/table_stream';
 import { errorText } from './error_text';
+import { SUBMISSION_ID_HEADER } from './submission_header';
 import { restartableStreamAtom, streamOf, streamOfFuture } from './stream_provider';
 import { withTimeout } from './timeout';
 
@@ -26,7 +27,13 @@ export interface WalletRepository {
   cancelOwnDeposit(paymentRef: string): Promise<boolean>;
   /** The points of the player's deposits still waiting for the operator. */
   fetchPendingDepositTotal(): Promise<number>;
-  requestWithdrawal(amount: number, paymentMethod: string, upiId: string | null): Promise<void>;
+  /** Files a withdrawal request; with a submission id, a repeat of the same request files nothing more. */
+  requestWithdrawal(
+    amount: number,
+    paymentMethod: string,
+    upiId: string | null,
+    submissionId?: string,
+  ): Promise<void>;
   /** Whether the player filed a withdrawal since the current IST day began (by the device clock). */
   hasWithdrawalRequestToday(): Promise<boolean>;
   fetchBankAccount(): Promise<BankAccount | null>;
@@ -137,17 +144,24 @@ export class BackendWalletRepository implements WalletRepository {
     );
   }
 
-  async requestWithdrawal(amount: number, paymentMethod: string, upiId: string | null): Promise<void> {
+  async requestWithdrawal(
+    amount: number,
+    paymentMethod: string,
+    upiId: string | null,
+    submissionId?: string,
+  ): Promise<void> {
     const { error } = await withTimeout(
       WALLET_RPC_LIMIT_MS,
-      (signal) =>
-        this.backend.client
+      (signal) => {
+        const call = this.backend.client
           .rpc('rpc_request_withdrawal', {
             p_amount: Math.trunc(amount),
             p_upi_id: upiId ?? '',
             p_payment_method: paymentMethod,
           })
-          .abortSignal(signal),
+          .abortSignal(signal);
+        return submissionId ? call.setHeader(SUBMISSION_ID_HEADER, submissionId) : call;
+      },
       'Withdrawal request',
     );
     if (error) throw error;

@@ -37,8 +37,17 @@ class FakeBets implements BetRepository {
   placedDigits: string[] = [];
   failWith: unknown = null;
   gate: Promise<void> | null = null;
+  /** The submission id of every call, failed ones included. */
+  submissionIds: (string | undefined)[] = [];
 
-  async placeBetsBulk(rows: readonly BetRow[], market: string, date: string, session: string) {
+  async placeBetsBulk(
+    rows: readonly BetRow[],
+    market: string,
+    date: string,
+    session: string,
+    submissionId?: string,
+  ) {
+    this.submissionIds.push(submissionId);
     if (this.gate) await this.gate;
     if (this.failWith) throw this.failWith;
     this.bulk.push({ rows: [...rows], market, date, session });
@@ -51,7 +60,9 @@ class FakeBets implements BetRepository {
     market: string,
     date: string,
     session: string,
+    submissionId?: string,
   ) {
+    this.submissionIds.push(submissionId);
     if (this.failWith) throw this.failWith;
     this.single.push({ amount, number, type, market, date, session });
     return 'id';
@@ -503,6 +514,121 @@ describe('submitting twice and entering while submitting', () => {
   });
 });
 
+describe('submission ids', () => {
+  const lost = () => new TypeError('Failed to fetch');
+
+  it('a placement whose answer was lost is sent again with the same id; a confirmed one lets it go', async () => {
+    const { controller: c, bets, invalidateWallet } = setup(GameType.jodiDigitBulk);
+    c.setItemPoints('77', 100);
+    bets.failWith = lost();
+    expect(await c.submit(market)).toBe(false);
+    expect(errorOf(c)).toEqual(['errors.betNotConfirmed', {}]);
+    expect([...c.state.items]).toEqual([['77', 100]]);
+    expect(invalidateWallet).not.toHaveBeenCalled();
+    bets.failWith = null;
+    expect(await c.submit(market)).toBe(true);
+    const [first, retry] = bets.submissionIds;
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(retry).toBe(first);
+    // The same entries placed on purpose once more are a new submission.
+    c.setItemPoints('77', 100);
+    expect(await c.submit(market)).toBe(true);
+    expect(bets.submissionIds[2]).not.toBe(first);
+  });
+
+  it.each([
+    ['other points', (c: BettingController) => c.setItemPoints('77', 200)],
+    ['another number', (c: BettingController) => c.setItemPoints('78', 100)],
+    [
+      'the other session',
+      (c: BettingController) => {
+        c.setSession(false);
+        c.setItemPoints('77', 100);
+      },
+    ],
+  ])('changed entries (%s) after a lost answer get a new id', async (_name, change) => {
+    const { controller: c, bets } = setup(GameType.jodiDigitBulk);
+    c.setItemPoints('77', 100);
+    bets.failWith = lost();
+    await c.submit(market);
+    change(c);
+    await c.submit(market);
+    expect(bets.submissionIds).toHaveLength(2);
+    expect(bets.submissionIds[1]).not.toBe(bets.submissionIds[0]);
+  });
+
+  it('the same entries on another game type, or back on a new screen, keep to their own ids', async () => {
+    const jodi = setup(GameType.jodiDigit);
+    jodi.controller.selectDigit('7');
+    jodi.controller.setItemPoints('71', 10);
+    jodi.bets.failWith = lost();
+    await jodi.controller.submit(market);
+    const bulk = setup(GameType.jodiDigitBulk);
+    bulk.controller.setItemPoints('71', 10);
+    await bulk.controller.submit(market);
+    expect(bulk.bets.submissionIds[0]).not.toBe(jodi.bets.submissionIds[0]);
+    // A new screen of the first game type with the same entries sends the unconfirmed id again.
+    jodi.controller.dispose();
+    const again = setup(GameType.jodiDigit);
+    again.controller.selectDigit('7');
+    again.controller.setItemPoints('71', 10);
+    expect(await again.controller.submit(market)).toBe(true);
+    expect(again.bets.submissionIds[0]).toBe(jodi.bets.submissionIds[0]);
+  });
+
+  it('sangams carry an id as well', async () => {
+    const { controller: c, bets } = setup(GameType.fullSangam);
+    c.setSangamFirst('123');
+    c.setSangamSecond('456');
+    c.setSangamPoints(20);
+    bets.failWith = lost();
+    await c.submit(market);
+    bets.failWith = null;
+    expect(await c.submit(market)).toBe(true);
+    expect(bets.submissionIds[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(bets.submissionIds[1]).toBe(bets.submissionIds[0]);
+  });
+});
+
+describe('leaving the screen during a submission', () => {
+  it('left during the settings read: nothing is sent, nothing is reported', async () => {
+    let release!: () => void;
+    const read = new Promise<AppSettings>((resolve) => (release = () => resolve(AppSettings.defaults)));
+    const { controller: c, bets } = setup(GameType.singleDigitBulk, { settings: () => read });
+    c.setDigitPoints('4', 10);
+    const submitting = c.submit(market);
+    c.dispose();
+    release();
+    expect(await submitting).toBe(false);
+    expect(bets.submissionIds).toEqual([]);
+    expect(c.submitSent).toBe(false);
+    expect(c.state.error).toBeNull();
+  });
+
+  it.each([
+    ['placed', null, true, null],
+    [
+      'refused',
+      { message: 'market_closed', code: 'P0001', details: null, hint: null },
+      false,
+      'betting.error.marketClosed',
+    ],
+  ])('left after the bets went out: the outcome (%s) is still known', async (_name, failure, placed, key) => {
+    const { controller: c, bets } = setup(GameType.jodiDigitBulk);
+    let release!: () => void;
+    bets.gate = new Promise((resolve) => (release = resolve));
+    bets.failWith = failure;
+    c.setItemPoints('12', 10);
+    const submitting = c.submit(market);
+    await vi.waitFor(() => expect(bets.submissionIds).toHaveLength(1));
+    c.dispose();
+    release();
+    expect(await submitting).toBe(placed);
+    expect(c.submitSent).toBe(true);
+    expect(c.state.error?.key ?? null).toBe(key);
+  });
+});
+
 describe('mapBetError', () => {
   it.each([
     ['market_closed', 'betting.error.marketClosed'],
@@ -519,19 +645,19 @@ describe('mapBetError', () => {
   });
 
   it.each([
-    ['a lost connection', new TypeError('Failed to fetch'), 'errors.network'],
+    ['a lost connection', new TypeError('Failed to fetch'), 'errors.betNotConfirmed'],
     [
       'an unknown backend refusal',
       { message: 'relation "x" does not exist', code: '42P01', details: 'at line 3', hint: null },
       'errors.server',
     ],
-    ['a timed-out call', new Error('Request timed out'), 'errors.network'],
+    ['a timed-out call', new Error('Request timed out'), 'errors.betNotConfirmed'],
     [
       'anything else',
       new Error('Cannot read properties of undefined\n    at place (bet_repository.ts:40:7)'),
       'errors.unknown',
     ],
-  ])('gives %s the shared message, never its own text', (_, error, key) => {
+  ])('gives %s a message of the app, never its own text', (_, error, key) => {
     const e = mapBetError(error);
     expect(e.key).toBe(key);
     expect(e.params).toEqual({});

@@ -8,6 +8,7 @@ import type { BetRepository, BetRow } from '@/data/repositories/bet_repository';
 import { errorText } from '@/data/repositories/error_text';
 import { IST_OFFSET_MS } from '@/data/server_time';
 import { AppSettings } from '@/data/settings/app_settings';
+import { SubmissionIds } from '@/shared/submission_ids';
 import { mapBetError } from './bet_errors';
 import { BettingError, BettingState, type BettingStateFields } from './betting_state';
 import { parseMarketTimeMinutes } from './market_time';
@@ -39,6 +40,13 @@ type Listener = (state: BettingState) => void;
 
 const MAX_SINGLE_DIGITS = 8;
 
+/**
+ * The submission ids of bets whose placement has not been confirmed, for the whole app: the same
+ * entries placed again (on this screen, or after coming back to it) carry the same id, so a placement
+ * whose answer was lost is never made twice.
+ */
+export const betSubmissionIds = new SubmissionIds();
+
 const needsSelectedDigit = new Set<GameType>([
   GameType.jodiDigit,
   GameType.singlePanna,
@@ -63,6 +71,8 @@ export class BettingController {
   private cancelWallet: (() => void) | null = null;
   /** Set from the first tap on submit until it has finished, so a second tap never places twice. */
   private submitInFlight = false;
+  /** Whether the latest submit sent its bets to the backend (a refusal on the device sends nothing). */
+  private sent = false;
   private disposed = false;
 
   constructor(
@@ -70,6 +80,7 @@ export class BettingController {
     readonly betService: BetRepository,
     readonly settingsService: SettingsReader,
     readonly gameType: GameType,
+    readonly submissionIds: SubmissionIds = betSubmissionIds,
   ) {}
 
   get state(): BettingState {
@@ -79,6 +90,14 @@ export class BettingController {
   /** Whether a submit is under way (from its first step, before `isSubmitting` shows). */
   get submitInProgress(): boolean {
     return this.submitInFlight;
+  }
+
+  /**
+   * Whether the latest submit reached the point of sending its bets. Its outcome then matters wherever
+   * the player is by now; one that ended before (a refusal, or the screen left) sent nothing.
+   */
+  get submitSent(): boolean {
+    return this.sent;
   }
 
   addListener(listener: Listener): () => void {
@@ -99,9 +118,10 @@ export class BettingController {
     this.listeners.clear();
   }
 
+  /** After dispose the state is still kept (a submission that was sent reports from it), never told. */
   private publish(next: BettingState): void {
-    if (this.disposed) return;
     this.current = next;
+    if (this.disposed) return;
     for (const listener of [...this.listeners]) listener(next);
   }
 
@@ -263,6 +283,7 @@ export class BettingController {
   async submit(market: Game): Promise<boolean> {
     if (this.submitInFlight || this.disposed) return false;
     this.submitInFlight = true;
+    this.sent = false;
     try {
       // The digits already placed for the session are read beside the settings, not after them.
       const digitsFor = { session: this.current.isOpenSession ? 'open' : 'close', date: this.resultDate() };
@@ -278,6 +299,8 @@ export class BettingController {
         log(`⚠️ Settings read failed, using defaults: ${errorText(e)}`);
         settings = AppSettings.defaults;
       }
+      // The screen was left while the settings were read: nothing has been sent, and nothing will be.
+      if (this.disposed) return false;
       if (this.current.wallet?.isBonus) {
         this.fail(new BettingError('betting.error.addPointsForBonus'));
         return false;
@@ -355,6 +378,49 @@ export class BettingController {
     return s.wallet !== null && s.wallet.balance < this.totalPoints(s);
   }
 
+  /** What identifies one set of entries for its submission id. */
+  private entriesKey(rows: readonly BetRow[], market: Game, resultDate: string, session: string): string {
+    return JSON.stringify([this.gameType.name, market.marketName, session, resultDate, rows]);
+  }
+
+  /**
+   * Sends the rows with the submission id of this set of entries; false when the screen was left before
+   * anything was sent. The id is kept after a failure (its answer may have been lost) and let go once
+   * the placement is confirmed.
+   */
+  private async placeRows(rows: readonly BetRow[], market: Game, resultDate: string, session: string) {
+    if (this.disposed) return false;
+    const entries = this.entriesKey(rows, market, resultDate, session);
+    this.sent = true;
+    await this.betService.placeBetsBulk(
+      rows,
+      market.marketName,
+      resultDate,
+      session,
+      this.submissionIds.idFor(entries),
+    );
+    this.submissionIds.settle(entries);
+    return true;
+  }
+
+  /** One bet through `rpc_place_bet` (the sangams), as `placeRows`. */
+  private async placeOne(row: BetRow, market: Game, resultDate: string, session: string) {
+    if (this.disposed) return false;
+    const entries = this.entriesKey([row], market, resultDate, session);
+    this.sent = true;
+    await this.betService.placeBet(
+      row.amount,
+      row.bet_number,
+      row.game_type,
+      market.marketName,
+      resultDate,
+      session,
+      this.submissionIds.idFor(entries),
+    );
+    this.submissionIds.settle(entries);
+    return true;
+  }
+
   /** Lowered balance everywhere, entries cleared, the submitting flag down. */
   private succeeded(clear: Partial<BettingStateFields>): true {
     this.ref.invalidateWallet();
@@ -378,7 +444,7 @@ export class BettingController {
       bet_number: number,
       amount,
     }));
-    await this.betService.placeBetsBulk(rows, market.marketName, resultDate, session);
+    if (!(await this.placeRows(rows, market, resultDate, session))) return false;
     return this.succeeded({ items: new Map() });
   }
 
@@ -393,7 +459,7 @@ export class BettingController {
       bet_number: number,
       amount,
     }));
-    await this.betService.placeBetsBulk(rows, market.marketName, resultDate, session);
+    if (!(await this.placeRows(rows, market, resultDate, session))) return false;
     return this.succeeded({ items: new Map() });
   }
 
@@ -418,7 +484,7 @@ export class BettingController {
       bet_number: digit,
       amount,
     }));
-    await this.betService.placeBetsBulk(rows, market.marketName, resultDate, session);
+    if (!(await this.placeRows(rows, market, resultDate, session))) return false;
     return this.succeeded({ digitPoints: new Map() });
   }
 
@@ -433,7 +499,7 @@ export class BettingController {
       bet_number: panna,
       amount: s.pointsPerPanna,
     }));
-    await this.betService.placeBetsBulk(rows, market.marketName, resultDate, session);
+    if (!(await this.placeRows(rows, market, resultDate, session))) return false;
     return this.succeeded({
       motorDigits: '',
       ...noPannas(),
@@ -456,14 +522,12 @@ export class BettingController {
     // A panna outside the tables can never be a result: the bet could never win.
     if (!isCanonicalPanna(panna)) return this.refuse('betting.error.invalidBetNumber');
     if (this.balanceTooLow(s)) return this.refuse('wallet.insufficientBalance');
-    await this.betService.placeBet(
-      s.sangamPoints,
-      `${s.sangamFirst}-${s.sangamSecond}`,
-      'Half Sangam',
-      market.marketName,
-      resultDate,
-      session,
-    );
+    const half = {
+      game_type: 'Half Sangam',
+      bet_number: `${s.sangamFirst}-${s.sangamSecond}`,
+      amount: s.sangamPoints,
+    };
+    if (!(await this.placeOne(half, market, resultDate, session))) return false;
     return this.succeeded({ sangamFirst: '', sangamSecond: '', sangamPoints: 0 });
   }
 
@@ -475,14 +539,12 @@ export class BettingController {
     if (!isCanonicalPanna(s.sangamFirst) || !isCanonicalPanna(s.sangamSecond))
       return this.refuse('betting.error.invalidBetNumber');
     if (this.balanceTooLow(s)) return this.refuse('wallet.insufficientBalance');
-    await this.betService.placeBet(
-      s.sangamPoints,
-      `${s.sangamFirst}-${s.sangamSecond}`,
-      'Full Sangam',
-      market.marketName,
-      resultDate,
-      'open',
-    );
+    const full = {
+      game_type: 'Full Sangam',
+      bet_number: `${s.sangamFirst}-${s.sangamSecond}`,
+      amount: s.sangamPoints,
+    };
+    if (!(await this.placeOne(full, market, resultDate, 'open'))) return false;
     return this.succeeded({ sangamFirst: '', sangamSecond: '', sangamPoints: 0 });
   }
 }

@@ -99,7 +99,9 @@ function PlayBody(props: {
     } finally {
       if (mounted.current) setTapped(false);
     }
-    if (!mounted.current) return;
+    // Left before anything was sent: nothing to tell. Once the bets went out, the outcome is shown
+    // wherever the player is now.
+    if (!mounted.current && !controller.submitSent) return;
     if (placed) showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!'));
     else if (controller.state.error) showBetErrorToast(translateError(t, controller.state.error));
   }, [controller, market, mounted, t]);
@@ -151,7 +153,14 @@ function PlayBody(props: {
 
       <Box
         component="main"
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: showBar ? 12 : 3 }}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          p: 2,
+          pb: showBar ? 'calc(96px + env(safe-area-inset-bottom, 0px))' : 3,
+        }}
       >
         {gameType === GameType.singleDigit ? (
           <PlayCard label="Market">
@@ -314,7 +323,7 @@ const GridBottomBar = memo(function GridBottomBar(props: {
   const t = useTranslate();
   return (
     <div style={visible ? undefined : { display: 'none' }}>
-      <PlayBottomBar label="Total" height={56} gap={1}>
+      <PlayBottomBar label="Total" height={56} gap={1} shown={visible}>
         <IconButton
           aria-label="Show bids"
           onClick={onShowBids}

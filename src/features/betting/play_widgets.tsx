@@ -11,6 +11,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { TranslationKey } from '@/shared/i18n';
 import { useTranslate } from '@/shared/i18n';
+import { usePageOnTop } from '@/shared/page_visibility';
+import { useToastClearance } from '@/platform/toasts';
 import { appColors } from '@/shared/theme/colors';
 import { cardShadow } from '@/shared/widgets/app_text_style';
 import type { BettingError } from './betting_state';
@@ -193,11 +195,24 @@ export function WalletChip({ balance }: { balance: number }) {
   );
 }
 
-/** The bar fixed to the bottom of a play page. */
-export function PlayBottomBar(props: { label: string; height: number; gap?: number; children: ReactNode }) {
-  const { label, height, gap = 1.5, children } = props;
+/**
+ * The bar fixed to the bottom of a play page. While it is shown, bottom toasts appear above it, never
+ * over its Submit Bid.
+ */
+export function PlayBottomBar(props: {
+  label: string;
+  height: number;
+  gap?: number;
+  /** False while the bar is kept mounted but hidden. */
+  shown?: boolean;
+  children: ReactNode;
+}) {
+  const { label, height, gap = 1.5, shown = true, children } = props;
+  const bar = useRef<HTMLElement>(null);
+  useToastClearance(bar, usePageOnTop() && shown);
   return (
     <Box
+      ref={bar}
       component="footer"
       aria-label={label}
       sx={{

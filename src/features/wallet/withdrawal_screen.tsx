@@ -13,7 +13,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { usePageReturn } from '@/shared/page_visibility';
 import { appStore, useAtom, useAtomValue, useSetAtom } from '@/shared/app_jotai';
-import { ErrorHandler } from '@/shared/error_handler';
+import { ErrorHandler, isNetworkError, isTimeoutError } from '@/shared/error_handler';
 import { useTranslate } from '@/shared/i18n';
 import type { BankAccount } from '@/data/records/bank_account';
 import { restartableStreamAtom, streamOfFuture } from '@/data/repositories/stream_provider';
@@ -30,6 +30,7 @@ import { AppErrorView } from '@/shared/widgets/app_error_view';
 import { AppLoader } from '@/shared/widgets/app_loader';
 import { useCloseScreen } from '@/shared/widgets/close_screen';
 import { showToast } from '@/platform/toasts';
+import { SubmissionIds } from '@/shared/submission_ids';
 import { withdrawalRefusalMessage } from './wallet_errors';
 import { BusyOverlay, WalletAppBar, WalletCard, WalletPage } from './wallet_widgets';
 import {
@@ -51,6 +52,9 @@ export const hasWithdrawalTodayProvider = restartableStreamAtom<boolean>(
   },
   { keep: false },
 );
+
+/** The ids of withdrawal requests not yet confirmed, kept while the app runs. */
+const withdrawalSubmissionIds = new SubmissionIds();
 
 interface Draft {
   readonly method: PaymentMethod;
@@ -179,17 +183,35 @@ function WithdrawalForm({ settings, balance }: { settings: AppSettings; balance:
         return;
       }
       setSubmitting(true);
+      const upiId = draft.method === BANK_TRANSFER ? null : check.upiId;
+      // The same request sent again (after an answer that never came) carries the same id.
+      const request = JSON.stringify([
+        check.amount,
+        draft.method,
+        upiId,
+        clock.nowIst().toISOString().slice(0, 10),
+      ]);
       try {
         await appStore
           .get(walletRepositoryProvider)
-          .requestWithdrawal(check.amount, draft.method, draft.method === BANK_TRANSFER ? null : check.upiId);
+          .requestWithdrawal(check.amount, draft.method, upiId, withdrawalSubmissionIds.idFor(request));
+        withdrawalSubmissionIds.settle(request);
         setWallet('invalidate');
         setDraft(emptyDraft);
         showToast(t('withdrawal.requestSent', 'Withdrawal request sent successfully!'));
         if (shown.current) close();
       } catch (error) {
         const refusal = withdrawalRefusalMessage(error, settings);
-        showToast(refusal ?? ErrorHandler.userMessage(error));
+        const unconfirmed = isNetworkError(error) || isTimeoutError(error);
+        showToast(
+          refusal ??
+            (unconfirmed
+              ? t(
+                  'errors.requestNotConfirmed',
+                  'Could not confirm your withdrawal request. Check your connection and send it again: it will not be sent twice.',
+                )
+              : ErrorHandler.userMessage(error)),
+        );
         if (refusal && shown.current) dispatchToday('invalidate');
       }
     } finally {

@@ -23,6 +23,8 @@ export const appTheme = createTheme({
     MuiCssBaseline: {
       styleOverrides: {
         body: { backgroundColor: appColors.scaffold, color: appColors.text, fontFamily },
+        // Form controls take the browser's own font unless told to inherit it.
+        'button, input, select, textarea': { fontFamily: 'inherit' },
       },
     },
     ...buttonComponents,

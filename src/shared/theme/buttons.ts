@@ -1,8 +1,10 @@
 import type { Components, Theme } from '@mui/material/styles';
 import { appColors } from './colors';
+import { fontFamily } from './typography';
 
 export const buttonComponents: Components<Theme> = {
-  MuiButtonBase: { defaultProps: { disableRipple: false } },
+  // A button element takes the browser's own font unless told; chips and keypad keys are ButtonBase.
+  MuiButtonBase: { defaultProps: { disableRipple: false }, styleOverrides: { root: { fontFamily } } },
   MuiButton: {
     defaultProps: { disableElevation: true },
     styleOverrides: {

@@ -77,8 +77,9 @@ export function BulkPlayScaffold(props: { market: Game; gameType: GameType; body
     } finally {
       if (mounted.current) setTapped(false);
     }
-    // Still on this page (the bar itself hides once the entries are gone)?
-    if (!mounted.current) return;
+    // Left before anything was sent: nothing to tell. Once the bets went out, the outcome is shown
+    // wherever the player is now, so a bet placed after Back is never believed lost.
+    if (!mounted.current && !controller.submitSent) return;
     const error = controller.state.error;
     if (placed) showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!'));
     else if (error) showBetErrorToast(translateError(t, error));
@@ -126,7 +127,15 @@ export function BulkPlayView(props: {
       {controller ? (
         <Box
           component="main"
-          sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: '14px', p: 2, pb: '80px' }}
+          // The end of the body scrolls clear of the bids bar, whose height grows with the safe area.
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '14px',
+            p: 2,
+            pb: 'calc(80px + env(safe-area-inset-bottom, 0px))',
+          }}
         >
           {state.error && <BettingErrorBanner error={state.error} />}
           <SessionToggleRow

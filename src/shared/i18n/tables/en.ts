@@ -155,7 +155,11 @@ export const en = {
   'drawer.shareSubject': 'Check out {appName}',
   'drawer.support': 'Support',
 
+  'errors.betNotConfirmed':
+    'Could not confirm your bid. Check your connection and submit it again: it will not be placed twice.',
   'errors.network': 'No internet connection. Please check your settings.',
+  'errors.requestNotConfirmed':
+    'Could not confirm your withdrawal request. Check your connection and send it again: it will not be sent twice.',
   'errors.server': 'Server is currently unavailable. Please try again later.',
   'errors.unknown': 'Something went wrong. Please try again.',
 

@@ -1,0 +1,101 @@
+// Realtime change capture: the queue of changed rows, the trigger that fills it, and reading it off.
+// The trigger sits on every table of the `supabase_realtime` publication, and only there.
+import { quoteIdent } from './catalog';
+import type { Database } from './database';
+
+export const REALTIME_SQL = `
+create schema if not exists local_realtime;
+revoke all on schema local_realtime from public;
+create table if not exists local_realtime.changes (
+  id bigserial primary key,
+  schema_name text not null,
+  table_name text not null,
+  type text not null,
+  record jsonb,
+  old_record jsonb,
+  created_at timestamptz not null default clock_timestamp()
+);
+create or replace function local_realtime.capture() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  insert into local_realtime.changes (schema_name, table_name, type, record, old_record)
+  values (tg_table_schema, tg_table_name, tg_op,
+          case when tg_op <> 'DELETE' then to_jsonb(new) end,
+          case when tg_op <> 'INSERT' then to_jsonb(old) end);
+  perform pg_notify('local_realtime', '');
+  return null;
+end;
+$$;
+`;
+
+/** Puts the change trigger on every table of the publication (and only there). */
+export async function installRealtime(db: Database): Promise<void> {
+  await db.exec(REALTIME_SQL);
+  await db.transaction(async (sql) => {
+    const tables = await sql.query<{ schemaname: string; tablename: string }>(
+      `select schemaname::text, tablename::text from pg_publication_tables where pubname = 'supabase_realtime'`,
+    );
+    const existing = await sql.query<{ schemaname: string; tablename: string }>(
+      `select n.nspname::text as schemaname, c.relname::text as tablename
+         from pg_trigger t join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
+        where t.tgname = 'zz_local_realtime'`,
+    );
+    const key = (r: { schemaname: string; tablename: string }) => `${r.schemaname}.${r.tablename}`;
+    const wanted = new Set(tables.rows.map(key));
+    for (const row of existing.rows) {
+      if (!wanted.has(key(row))) {
+        await sql.query(
+          `drop trigger zz_local_realtime on ${quoteIdent(row.schemaname)}.${quoteIdent(row.tablename)}`,
+        );
+      }
+    }
+    const have = new Set(existing.rows.map(key));
+    for (const row of tables.rows) {
+      if (have.has(key(row))) continue;
+      await sql.query(
+        `create trigger zz_local_realtime after insert or update or delete on ${quoteIdent(row.schemaname)}.${quoteIdent(row.tablename)}
+         for each row execute function local_realtime.capture()`,
+      );
+    }
+  });
+}
+
+/** One change as queued: the row after (and before) it, with the time of its commit's statement. */
+export interface Change {
+  id: string;
+  schema_name: string;
+  table_name: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  record: Record<string, unknown> | null;
+  old_record: Record<string, unknown> | null;
+  created_at: string;
+}
+
+/** How many changes one read takes off the queue. */
+export const CHANGE_BATCH = 500;
+
+/** Takes the oldest changes off the queue, in order; what is not taken stays for the next read. */
+export async function takeChanges(db: Database): Promise<Change[]> {
+  const changes = await db.transaction((sql) =>
+    sql.query<Change>(
+      `delete from local_realtime.changes where id in (select id from local_realtime.changes order by id limit ${CHANGE_BATCH})
+       returning id::text, schema_name, table_name, type, record, old_record,
+                 to_json(created_at)#>>'{}' as created_at`,
+    ),
+  );
+  return changes.rows.sort((a, b) => Number(a.id) - Number(b.id));
+}
+
+/** The id of the last change queued so far (0 when none or unknown): a channel joining now sees only later ones. */
+export async function lastChangeId(db: Database): Promise<number> {
+  try {
+    const result = await db.transaction((sql) =>
+      sql.query<{ last: string }>(
+        `select (case when is_called then last_value else 0 end)::text as last from local_realtime.changes_id_seq`,
+      ),
+    );
+    return Number(result.rows[0]?.last ?? 0);
+  } catch {
+    return 0;
+  }
+}
