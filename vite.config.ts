@@ -92,7 +92,7 @@ export default defineConfig({
         'assets/trevik24/icon2.png',
         'assets/trevik24/login_image.svg',
         'assets/trevik24/trevik_logo.png',
-        'assets/icons_black/*.svg',
+        'assets/icons_black/*.{svg,png}',
       ],
       manifest: {
         name: 'Trevik 24',
