@@ -60,14 +60,9 @@ export function RedPageBar({
             letterSpacing: centred ? 1 : 0,
             textAlign: centred ? 'center' : 'left',
             mr: centred ? '48px' : 0,
-            // A long title (a play screen's market and game, "… Bulk" at its end) takes a second line
-            // rather than losing its end.
-            lineHeight: 1.15,
             overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflowWrap: 'anywhere',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
           }}
         >
           {title}
