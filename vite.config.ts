@@ -51,6 +51,49 @@ export async function precompress(dir: string): Promise<void> {
   );
 }
 
+/** The Nunito weights the first screens (login, home) set their text in (as FIRST_SCREEN_FONT_WEIGHTS). */
+const FIRST_PAINT_WEIGHTS = [400, 500, 600, 700, 800];
+
+/**
+ * Vite plugin: the first page needs no stylesheet round trip and no late font. The entry's stylesheet
+ * (the font faces and a few app-wide rules, about 1.5 KiB compressed) is written into index.html instead
+ * of linked from it, and the Latin faces of the weights the login and home screens use are preloaded, so
+ * they arrive while the splash shows and those screens paint in Nunito from their first frame.
+ */
+function firstPaintPlugin(): Plugin {
+  return {
+    name: 'trevik-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        let out = html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/index-[^"]+\.css)">/g,
+          (link, fileName: string) => {
+            const asset = bundle[fileName];
+            if (!asset || asset.type !== 'asset') return link;
+            delete bundle[fileName];
+            return `<style>${String(asset.source)}</style>`;
+          },
+        );
+        const faces = Object.keys(bundle).filter((name) =>
+          FIRST_PAINT_WEIGHTS.some((w) =>
+            new RegExp(`^assets/nunito-latin-${w}-normal-[^/]+\\.woff2$`).test(name),
+          ),
+        );
+        const preloads = faces
+          .sort()
+          .map((name) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${name}">`)
+          .join('');
+        out = out.replace('</head>', `${preloads}</head>`);
+        return out;
+      },
+    },
+  };
+}
+
 /** Vite plugin: compresses the output folder after everything else (the service worker included) is written. */
 function precompressPlugin(): Plugin {
   let outDir = 'dist';
@@ -141,6 +184,7 @@ export default defineConfig({
         importScripts: ['push_worker.js'],
       },
     }),
+    firstPaintPlugin(),
     // Last, so the service worker and everything else written before it get their compressed copies.
     precompressPlugin(),
   ],

@@ -86,6 +86,25 @@ function useBackGuard(onBack: () => void) {
   }, [guarded, location.key, location.pathname, location.search, navigate, navigationType, onBack]);
 }
 
+/**
+ * The bottom bar's two list screens: their code is fetched once the shell has gone idle (never on the
+ * first paint's path), so a first tap on Bid History or Passbook waits only for its rows.
+ */
+function useWarmListScreens() {
+  useEffect(() => {
+    const warm = () => {
+      void import('@/features/history/bid_history_screen').catch(() => undefined);
+      void import('@/features/wallet/passbook_screen').catch(() => undefined);
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(warm, { timeout: 5_000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(warm, 3_000);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 // The dialog stack loads with the first back action that reaches the shell.
 const ExitDialog = lazy(() => import('./exit_dialog').then((m) => ({ default: m.ExitDialog })));
 
@@ -106,6 +125,7 @@ export function MainShell({ home }: { home: ReactNode }) {
       }),
     [],
   );
+  useWarmListScreens();
   // Bottom toasts (a market's "Ended today", …) appear above the bar, never over its buttons.
   const bar = useRef<HTMLElement>(null);
   useToastClearance(bar, usePageOnTop());
