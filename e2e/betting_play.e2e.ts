@@ -66,7 +66,9 @@ async function shot(page: Page, name: string) {
 }
 
 const balance = (page: Page) => page.getByTestId('play_balance');
-const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+const toast = (page: Page, text: string) =>
+  // The newest first: an earlier toast of the same text may still be up.
+  page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
 
 afterEach(async () => {
   for (const p of opened) await p.context.close();

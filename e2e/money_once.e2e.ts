@@ -85,7 +85,8 @@ async function hold(page: Page, url: string): Promise<() => void> {
 }
 
 const toast = (page: Page, text: string | RegExp) =>
-  page.locator('[data-sonner-toast]').filter({ hasText: text });
+  // The newest first: an earlier toast of the same text may still be up.
+  page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
 const submitBid = (page: Page) => page.getByRole('button', { name: 'Submit Bid' });
 const balance = (page: Page) => page.getByTestId('play_balance');
 

@@ -54,7 +54,8 @@ async function pay(page: Page, amount: string) {
 
 const upiApp = (page: Page) => page.getByRole('dialog', { name: 'Simulated UPI app' });
 const toast = (page: Page, text: string | RegExp) =>
-  page.locator('[data-sonner-toast]').filter({ hasText: text });
+  // The newest first: an earlier toast of the same text may still be up.
+  page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
 
 describe('adding points', () => {
   let player: TestPlayer;
