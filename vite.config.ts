@@ -129,11 +129,13 @@ export default defineConfig({
       // The app asks for updates itself (after the home screen's first frame) and applies them.
       registerType: 'prompt',
       injectRegister: false,
-      // The splash and login images; the manifest's icons come with it.
+      // The images the screens show (the game-type icons come through globPatterns below); the
+      // manifest's icons come with it.
       includeAssets: [
         'assets/trevik24/icon2.png',
         'assets/trevik24/login_image.svg',
-        'assets/icons_black/whatsapp.svg',
+        'assets/trevik24/trevik_logo.png',
+        'assets/icons_black/*.{svg,png}',
       ],
       manifest: {
         name: 'Trevik 24',
@@ -153,16 +155,20 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // What the next start needs before its first screen: the page, the entry, the login and home
-        // screens and the Latin faces. Everything else is kept as it is
-        // first fetched (the assets' names change with their content, so a kept copy never goes stale).
+        // Everything the app's own screens need, so every screen (and every dialog and sheet a screen
+        // loads on first open) opens without a connection: the page, all code and styles, the Latin
+        // faces, the images and the language manifest. Firebase's code is left to the runtime cache: it
+        // loads only when push is configured, and push needs the network anyway.
         globPatterns: [
           'index.html',
           'manifest.webmanifest',
-          'assets/index-*.{js,css}',
-          'assets/{login_screen,home_screen}-*.js',
+          'assets/*.{js,css}',
           'assets/nunito-latin-{400,500,600,700,800}-normal-*.woff2',
+          'assets/nunito-latin-ext-{400,500,600,700,800}-normal-*.woff2',
+          'assets/icons/**/*.svg',
+          'assets/i18n/manifest.json',
         ],
+        globIgnores: ['assets/index.esm-*.js'],
         runtimeCaching: [
           {
             urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),

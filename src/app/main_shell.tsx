@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import { appExit } from '@/platform/app_exit';
+import { onConnectionBack } from '@/platform/connectivity';
 import { useToastClearance } from '@/platform/toasts';
 import { usePageOnTop } from '@/shared/page_visibility';
 import type { SamePageState } from '@/app/router/page_stack_model';
@@ -115,6 +116,15 @@ export function MainShell({ home }: { home: ReactNode }) {
   if (exitOpen && !exitAsked) setExitAsked(true);
   const onBack = useRef(() => setExitOpen(true)).current;
   useBackGuard(onBack);
+  // A payment kept on the device during an outage is sent as soon as the connection is back, on
+  // whichever page the player is (the shell stays below every pushed page).
+  useEffect(
+    () =>
+      onConnectionBack(() => {
+        void import('@/features/wallet/add_funds_flow').then((flow) => flow.resendKeptDeposits());
+      }),
+    [],
+  );
   useWarmListScreens();
   // Bottom toasts (a market's "Ended today", …) appear above the bar, never over its buttons.
   const bar = useRef<HTMLElement>(null);

@@ -98,6 +98,13 @@ describe('the catalog', () => {
     const rows = await db.query<{ tablename: string }>(
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1`,
     );
-    expect(rows.map((r) => r.tablename)).toEqual(['app_settings', 'game_rates', 'games', 'profiles', 'wallets']);
+    expect(rows.map((r) => r.tablename)).toEqual([
+      'app_settings',
+      'game_rates',
+      'games',
+      'points_transactions',
+      'profiles',
+      'wallets',
+    ]);
   });
 });

@@ -278,22 +278,53 @@ export const walletProvider = streamProvider<Wallet>(
   { keep: true },
 );
 
+/** Any change of the player's point transactions (a deposit confirmed or rejected, say), counted: the
+ * newest row is read again after each change the channel reports, and each read counts one. */
+const pointsTransactionChangesProvider = streamProvider<number>(
+  (get) => {
+    const userId = get(currentUserIdProvider);
+    if (userId === null) return streamOf(0);
+    const rows = tableStream(get(backendServiceProvider).client, {
+      table: 'points_transactions',
+      primaryKey: 'id',
+      eq: { column: 'user_id', value: userId },
+      order: { column: 'created_at', ascending: false },
+      limit: 1,
+      select: 'id, status',
+    });
+    return {
+      listen(onData, onError) {
+        let reads = 0;
+        return rows.listen(() => onData(++reads), onError);
+      },
+    };
+  },
+  { keep: false },
+);
+
 /** What the wallet row holds, as one comparable text; null until it is known. */
 const walletRowKey = atom((get) => {
   const wallet = get(walletProvider);
   return wallet.status === 'data' ? JSON.stringify(wallet.value.toJson()) : null;
 });
 
+/** The wallet row and the count of transaction changes together; null until both are known. */
+const depositRefreshKey = atom((get) => {
+  const row = get(walletRowKey);
+  const changes = get(pointsTransactionChangesProvider);
+  return row === null || changes.status !== 'data' ? null : `${row}#${changes.value}`;
+});
+
 /** The points of the player's deposits waiting for the operator, read again in place whenever the
- * wallet row changes (a confirmation credits it) and after the app records or withdraws a deposit
- * (invalidate). */
+ * wallet row changes (a confirmation credits it), whenever one of the player's transactions changes (a
+ * rejection touches only that row), and after the app records or withdraws a deposit (invalidate). */
 export const pendingDepositTotalProvider = streamProvider<number>(
   (get) => {
     if (get(currentUserIdProvider) === null) return streamOf(0);
     const repository = get(walletRepositoryProvider);
     return streamOfFuture(() => repository.fetchPendingDepositTotal());
   },
-  { keep: false, refreshOn: (get) => get(walletRowKey) },
+  { keep: false, refreshOn: (get) => get(depositRefreshKey) },
 );
 
 /** The player's bank details, fetched afresh for each new watcher (disposed when unwatched). */

@@ -35,8 +35,6 @@ import { marketGamesLocation, type MarketNavigationState } from '@/data/market_n
 import { MarqueeBanner } from './marquee_banner';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 
-const SUPPORT_PLACEHOLDER = '+91 1234567890';
-
 export function HomeActionButton({
   icon,
   label,
@@ -208,7 +206,9 @@ export function HomeScreen({ drawer }: { drawer?: HomeDrawerComponent }) {
     void notifier.refreshResults();
   }, [restartStreams, notifier]);
 
-  const support = settings?.whatsapp || SUPPORT_PLACEHOLDER;
+  // A number only when the operator set one: with none, the line says WhatsApp Support, as tapping it
+  // then tells that support is not available (never a made-up number).
+  const support = settings?.whatsapp?.trim() || translate('home.whatsappSupport', 'WhatsApp Support');
 
   return (
     // Fills the shell above its bottom bar; only the market list scrolls.
