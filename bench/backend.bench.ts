@@ -1,7 +1,7 @@
 // Throughput of the local backend against its own database driver: an indexed select and a small
 // procedure, each through REST with 16 concurrent clients, then the same statements straight through the
 // driver in this process. The HTTP clients run in a worker thread so they do not share the server's
-// thread. Uses DATABASE_URL when set, else an in-memory PGlite.
+// thread. Uses a throwaway database on TEST_DATABASE_URL's server when set, else an in-memory PGlite.
 import { Worker } from 'node:worker_threads';
 import { startTestBackend } from '../local-backend/testing';
 
@@ -93,7 +93,7 @@ const show = (label: string, f: Figures) =>
     `${label.padEnd(28)} ${f.rate.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms`,
   );
 
-const postgresUrl = process.env.DATABASE_URL || undefined;
+const postgresUrl = process.env.TEST_DATABASE_URL || undefined;
 const backend = await startTestBackend({ seed: true, postgresUrl });
 const player = await backend.signUpPlayer();
 const token = (await player.client.auth.getSession()).data.session!.access_token;
