@@ -24,6 +24,7 @@ import {
   payloadOf,
   routeChanges,
   shapeOf,
+  systemMessage,
   type Channel,
   type Message,
   type Socket,
@@ -234,20 +235,7 @@ export class Realtime {
     socket.channels.set(topic, channel);
     this.#index.add(channel);
     reply('ok', { postgres_changes: bindings });
-    if (!bindings.length) return;
-    const channelName = topic.replace(/^realtime:/, '');
-    this.#send(ws, [
-      joinRef,
-      null,
-      topic,
-      'system',
-      {
-        message: 'Subscribed to PostgreSQL',
-        status: 'ok',
-        extension: 'postgres_changes',
-        channel: channelName,
-      },
-    ]);
+    if (bindings.length) this.#send(ws, systemMessage(joinRef, topic, 'Subscribed to PostgreSQL'));
   }
 
   /** A new token for a channel: its claims from now on, or none (and a system error) when it is not valid. */
@@ -263,14 +251,7 @@ export class Realtime {
       channel.identity = identityOf(channel.claims);
       return;
     }
-    const channelName = channel.topic.replace(/^realtime:/, '');
-    this.#send(ws, [
-      channel.joinRef,
-      null,
-      channel.topic,
-      'system',
-      { message: 'Invalid JWT', status: 'error', extension: 'system', channel: channelName },
-    ]);
+    this.#send(ws, systemMessage(channel.joinRef, channel.topic, 'Invalid JWT'));
   }
 
   /**

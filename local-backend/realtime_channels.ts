@@ -39,6 +39,25 @@ export interface Socket {
 /** A Phoenix message: join ref, ref, topic, event, payload. */
 export type Message = [string | null, string | null, string, string, unknown];
 
+/** A channel's system message: its subscription to the changes, or a token it cannot use. */
+export function systemMessage(
+  joinRef: string | null,
+  topic: string,
+  message: 'Subscribed to PostgreSQL' | 'Invalid JWT',
+): Message {
+  const channel = topic.replace(/^realtime:/, '');
+  const ok = message === 'Subscribed to PostgreSQL';
+  return [
+    joinRef,
+    null,
+    topic,
+    'system',
+    ok
+      ? { message, status: 'ok', extension: 'postgres_changes', channel }
+      : { message, status: 'error', extension: 'system', channel },
+  ];
+}
+
 /** Claims that differ between two sessions of one account but never decide what a policy lets it see. */
 const SESSION_CLAIMS = new Set(['exp', 'iat', 'nbf', 'jti', 'session_id', 'amr', 'aal']);
 
