@@ -125,9 +125,9 @@ function statementIndex(trip: Trip): number {
   return trip.caller ? 2 : 0;
 }
 
-// Embedded database --------------------------------------------------------------------------------
+// The messages of a trip ---------------------------------------------------------------------------
 
-function liteStatement(text: string, values: (string | null)[], describe: boolean): Uint8Array[] {
+function statementMessages(text: string, values: (string | null)[], describe: boolean): Uint8Array[] {
   const { serialize } = protocol;
   return [
     serialize.parse({ text }),
@@ -147,6 +147,21 @@ function joinMessages(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** A trip as the bytes of its messages, ended by one Sync: sent in one piece to either database. */
+export function tripMessages(trip: Trip): Uint8Array {
+  const parts: Uint8Array[] = [];
+  if (trip.caller) {
+    parts.push(...statementMessages('begin', [], false));
+    parts.push(...statementMessages(SWITCH_TO_CALLER, switchValues(trip.caller), true));
+  }
+  parts.push(...statementMessages(trip.text, trip.values, true));
+  if (trip.closing) parts.push(...statementMessages('commit', [], false));
+  parts.push(protocol.serialize.sync());
+  return joinMessages(parts);
+}
+
+// Embedded database --------------------------------------------------------------------------------
+
 /**
  * The embedded database as a caller connection: a trip is one call into it (the library's own `query`
  * makes six per statement). Only for whoever holds the embedded connection.
@@ -154,15 +169,7 @@ function joinMessages(parts: Uint8Array[]): Uint8Array {
 export function liteCallerConnection(lite: PGlite): CallerConnection {
   return {
     async trip(trip) {
-      const parts: Uint8Array[] = [];
-      if (trip.caller) {
-        parts.push(...liteStatement('begin', [], false));
-        parts.push(...liteStatement(SWITCH_TO_CALLER, switchValues(trip.caller), true));
-      }
-      parts.push(...liteStatement(trip.text, trip.values, true));
-      if (trip.closing) parts.push(...liteStatement('commit', [], false));
-      parts.push(protocol.serialize.sync());
-      const messages = await lite.execProtocolStream(joinMessages(parts), { syncToFs: trip.closing });
+      const messages = await lite.execProtocolStream(tripMessages(trip), { syncToFs: trip.closing });
       const results = liteParse.parseResults(messages, lite.parsers);
       if (trip.closing && results[results.length - 1]?.command === 'ROLLBACK') throw abortedError();
       const result = results[statementIndex(trip)];
@@ -178,23 +185,20 @@ export function liteCallerConnection(lite: PGlite): CallerConnection {
 
 // PostgreSQL ---------------------------------------------------------------------------------------
 
-/** The message writers of a pg connection (the ones pg's own queries and cursors use). */
-interface ProtocolWriter {
-  parse(message: { text: string }): void;
-  bind(message: { values: (string | null)[] }): void;
-  describe(message: { type: 'P'; name: string }): void;
-  execute(message: { portal: string }): void;
-  sync(): void;
+/** The part of a pg connection a trip writes to: its socket. */
+interface TripConnection {
+  stream: { write(chunk: Uint8Array): boolean };
 }
 
 /**
  * A pg query that writes a whole trip at once, answered by one Sync; pg collects one result per statement.
+ * The trip goes out as one write of its bytes: a write per message (pg's own way) costs the socket a
+ * system call's worth of work per message under load.
  *
  * This leans on `pg.Query` internals that pg does not document, pinned by caller_transaction.unit.test.ts:
  * - `submit(connection)` calls `this.prepare(connection)` (instead of sending a simple query) when
  *   `requiresPreparation()` is true, so overriding both writes our own messages;
- * - the connection handed to `prepare` has the writers `parse`, `bind`, `describe`, `execute` and `sync`
- *   that take the message objects `ProtocolWriter` lists;
+ * - the connection handed to `prepare` has its socket as `stream`, a writable that takes bytes;
  * - each CommandComplete after the first turns the result into an array (`_checkForMultirow`), one per
  *   statement in order, statements without rows (begin, commit) included;
  * - the query's `callback` property is called once: with the error on the first ErrorResponse, else with
@@ -212,21 +216,8 @@ export class TripQuery extends pg.Query {
     return true;
   }
 
-  prepare(connection: ProtocolWriter): void {
-    const statement = (text: string, values: (string | null)[], describe: boolean) => {
-      connection.parse({ text });
-      connection.bind({ values });
-      if (describe) connection.describe({ type: 'P', name: '' });
-      connection.execute({ portal: '' });
-    };
-    const trip = this.#trip;
-    if (trip.caller) {
-      statement('begin', [], false);
-      statement(SWITCH_TO_CALLER, switchValues(trip.caller), true);
-    }
-    statement(trip.text, trip.values, true);
-    if (trip.closing) statement('commit', [], false);
-    connection.sync();
+  prepare(connection: TripConnection): void {
+    connection.stream.write(tripMessages(this.#trip));
   }
 }
 
