@@ -6,6 +6,7 @@
 import { type PGlite, parse as liteParse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { QueryResult, Sql } from './sql';
+import { fixedStatement, parseMessage, tripBytes, type TripStatement } from './trip_messages';
 
 /** Whom a request's statements run as: an API role and its token's claims as JSON text. */
 export interface Caller {
@@ -127,37 +128,18 @@ function statementIndex(trip: Trip): number {
 
 // The messages of a trip ---------------------------------------------------------------------------
 
-function statementMessages(text: string, values: (string | null)[], describe: boolean): Uint8Array[] {
-  const { serialize } = protocol;
-  return [
-    serialize.parse({ text }),
-    serialize.bind({ values }),
-    ...(describe ? [serialize.describe({ type: 'P' })] : []),
-    serialize.execute({}),
-  ];
-}
-
-function joinMessages(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
+const BEGIN = fixedStatement('begin');
+const COMMIT = fixedStatement('commit');
+const SWITCH_PARSE = parseMessage(SWITCH_TO_CALLER);
 
 /** A trip as the bytes of its messages, ended by one Sync: sent in one piece to either database. */
-export function tripMessages(trip: Trip): Uint8Array {
-  const parts: Uint8Array[] = [];
-  if (trip.caller) {
-    parts.push(...statementMessages('begin', [], false));
-    parts.push(...statementMessages(SWITCH_TO_CALLER, switchValues(trip.caller), true));
-  }
-  parts.push(...statementMessages(trip.text, trip.values, true));
-  if (trip.closing) parts.push(...statementMessages('commit', [], false));
-  parts.push(protocol.serialize.sync());
-  return joinMessages(parts);
+export function tripMessages(trip: Trip): Buffer {
+  const parts: (TripStatement | Buffer)[] = [];
+  if (trip.caller)
+    parts.push(BEGIN, { parse: SWITCH_PARSE, values: switchValues(trip.caller), describe: true });
+  parts.push({ parse: trip.text, values: trip.values, describe: true });
+  if (trip.closing) parts.push(COMMIT);
+  return tripBytes(parts);
 }
 
 // Embedded database --------------------------------------------------------------------------------
