@@ -6,7 +6,7 @@
 import { type PGlite, parse as liteParse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { QueryResult, Sql } from './sql';
-import { fixedStatement, parseMessage, tripBytes, type TripStatement } from './trip_messages';
+import { closeMessage, fixedStatement, tripBytes, type TripStatement } from './trip_messages';
 
 /** Whom a request's statements run as: an API role and its token's claims as JSON text. */
 export interface Caller {
@@ -130,16 +130,55 @@ function statementIndex(trip: Trip): number {
 
 const BEGIN = fixedStatement('begin');
 const COMMIT = fixedStatement('commit');
-const SWITCH_PARSE = parseMessage(SWITCH_TO_CALLER);
 
-/** A trip as the bytes of its messages, ended by one Sync: sent in one piece to either database. */
-export function tripMessages(trip: Trip): Buffer {
+/** Names for the statement texts trips send, so a connection parses and plans each text once. */
+const NAMES = new Map<string, string>();
+/** Texts past this many go unnamed: requests of odd shapes must not grow every connection. */
+const MAX_NAMED = 256;
+
+function nameOf(text: string): string | null {
+  let name = NAMES.get(text);
+  if (name === undefined && NAMES.size < MAX_NAMED) NAMES.set(text, (name = `trip_${NAMES.size}`));
+  return name ?? null;
+}
+
+/** The names of the statements a connection holds prepared. */
+export type Prepared = Set<string>;
+
+/**
+ * A trip as the bytes of its messages, ended by one Sync, sent in one piece to either database; and the
+ * names it uses. A statement the connection holds is bound by name; one it may not hold is closed and
+ * parsed under its name again (closing a statement that is not there is no error).
+ */
+export function tripMessages(trip: Trip, prepared: Prepared): { bytes: Buffer; names: string[] } {
   const parts: (TripStatement | Buffer)[] = [];
-  if (trip.caller)
-    parts.push(BEGIN, { parse: SWITCH_PARSE, values: switchValues(trip.caller), describe: true });
-  parts.push({ parse: trip.text, values: trip.values, describe: true });
+  const names: string[] = [];
+  const statement = (text: string, values: (string | null)[]): TripStatement => {
+    const name = nameOf(text);
+    if (name === null) return { text, values, describe: true };
+    names.push(name);
+    if (prepared.has(name)) return { name, values, describe: true };
+    parts.push(closeMessage(name));
+    return { text, name, values, describe: true };
+  };
+  if (trip.caller) {
+    parts.push(BEGIN);
+    parts.push(statement(SWITCH_TO_CALLER, switchValues(trip.caller)));
+  }
+  parts.push(statement(trip.text, trip.values));
   if (trip.closing) parts.push(COMMIT);
-  return tripBytes(parts);
+  return { bytes: tripBytes(parts), names };
+}
+
+/**
+ * After a trip: its statements are held once it succeeded. After a failure any of them may be missing
+ * or stale (a plan whose result type changed with the schema), so each is parsed again next time.
+ */
+function settle(prepared: Prepared, names: string[], succeeded: boolean): void {
+  for (const name of names) {
+    if (succeeded) prepared.add(name);
+    else prepared.delete(name);
+  }
 }
 
 // Embedded database --------------------------------------------------------------------------------
@@ -149,10 +188,21 @@ export function tripMessages(trip: Trip): Buffer {
  * makes six per statement). Only for whoever holds the embedded connection.
  */
 export function liteCallerConnection(lite: PGlite): CallerConnection {
+  const prepared: Prepared = new Set();
   return {
     async trip(trip) {
-      const messages = await lite.execProtocolStream(tripMessages(trip), { syncToFs: trip.closing });
-      const results = liteParse.parseResults(messages, lite.parsers);
+      const { bytes, names } = tripMessages(trip, prepared);
+      let results: ReturnType<typeof liteParse.parseResults>;
+      try {
+        results = liteParse.parseResults(
+          await lite.execProtocolStream(bytes, { syncToFs: trip.closing }),
+          lite.parsers,
+        );
+      } catch (error) {
+        settle(prepared, names, false);
+        throw error;
+      }
+      settle(prepared, names, true);
       if (trip.closing && results[results.length - 1]?.command === 'ROLLBACK') throw abortedError();
       const result = results[statementIndex(trip)];
       return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
@@ -187,11 +237,11 @@ interface TripConnection {
  *   the result (or that array) on ReadyForQuery.
  */
 export class TripQuery extends pg.Query {
-  readonly #trip: Trip;
+  readonly #bytes: Uint8Array;
 
-  constructor(trip: Trip) {
-    super(trip.text);
-    this.#trip = trip;
+  constructor(text: string, bytes: Uint8Array) {
+    super(text);
+    this.#bytes = bytes;
   }
 
   requiresPreparation(): boolean {
@@ -199,20 +249,28 @@ export class TripQuery extends pg.Query {
   }
 
   prepare(connection: TripConnection): void {
-    connection.stream.write(tripMessages(this.#trip));
+    connection.stream.write(this.#bytes);
   }
 }
 
+/** The statements each pooled connection holds prepared. */
+const preparedOf = new WeakMap<pg.PoolClient, Prepared>();
+
 export function pgCallerConnection(client: pg.PoolClient): CallerConnection {
+  let prepared = preparedOf.get(client);
+  if (!prepared) preparedOf.set(client, (prepared = new Set()));
+  const held = prepared;
   return {
     trip(trip) {
       return new Promise((resolve, reject) => {
-        const query = new TripQuery(trip);
+        const { bytes, names } = tripMessages(trip, held);
+        const query = new TripQuery(trip.text, bytes);
         (
           query as unknown as {
             callback: (error: Error | null, result: pg.QueryResult | pg.QueryResult[]) => void;
           }
         ).callback = (error, answer) => {
+          settle(held, names, !error);
           if (error) return reject(error);
           const results = Array.isArray(answer) ? answer : [answer];
           if (trip.closing && results[results.length - 1]?.command === 'ROLLBACK')

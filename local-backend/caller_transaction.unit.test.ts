@@ -2,12 +2,19 @@
 // submitted, what its connection writes or how results and errors reach the callback, this fails first.
 import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { TripQuery, type Trip } from './caller_transaction';
+import { tripMessages, TripQuery, type Prepared, type Trip } from './caller_transaction';
 
 /** One protocol message a trip wrote: its type letter and its body as text (NULs as spaces). */
 type Written = [string, string];
 
-const KINDS: Record<string, string> = { P: 'parse', B: 'bind', D: 'describe', E: 'execute', S: 'sync' };
+const KINDS: Record<string, string> = {
+  P: 'parse',
+  B: 'bind',
+  D: 'describe',
+  E: 'execute',
+  C: 'close',
+  S: 'sync',
+};
 
 /** The messages in a run of protocol bytes. */
 function messagesOf(bytes: Uint8Array): Written[] {
@@ -81,42 +88,57 @@ const trip = (overrides: Partial<Trip> = {}): Trip => ({
 });
 
 describe('the pg.Query internals a caller trip relies on', () => {
-  it('has submit write the whole trip in one write through prepare: opening, statement, commit, one Sync', () => {
+  /** What submitting the trip writes, as messages; the names it uses. */
+  function submitted(t: Trip, prepared: Prepared = new Set()) {
     const { connection, writes } = recordingConnection();
-    const error = new TripQuery(trip()).submit(connection as never);
+    const { bytes, names } = tripMessages(t, prepared);
+    const error = new TripQuery(t.text, bytes).submit(connection as never);
     expect(error).toBeNull();
     expect(writes).toHaveLength(1);
-    const written = messagesOf(writes[0]);
+    return { written: messagesOf(writes[0]), names };
+  }
+
+  it('has submit write the whole trip in one write through prepare: opening, statement, commit, one Sync', () => {
+    const { written } = submitted(trip());
     expect(written.map(([kind]) => kind)).toEqual([
       ...['parse', 'bind', 'execute'],
-      ...['parse', 'bind', 'describe', 'execute'],
-      ...['parse', 'bind', 'describe', 'execute'],
+      ...['close', 'parse', 'bind', 'describe', 'execute'],
+      ...['close', 'parse', 'bind', 'describe', 'execute'],
       ...['parse', 'bind', 'execute'],
       'sync',
     ]);
     expect(written[0][1]).toContain('begin');
+    expect(written[4][1]).toContain("set_config('role', $1, true)");
     for (const value of ['authenticated', '{"sub":"u1"}', '8s', 'on', '{}'])
-      expect(written[4][1]).toContain(value);
-    expect(written[7][1]).toContain('select $1::text as v');
-    expect(written[8][1]).toMatch(/ x/);
-    expect(written[11][1]).toContain('commit');
+      expect(written[5][1]).toContain(value);
+    expect(written[9][1]).toContain('select $1::text as v');
+    expect(written[10][1]).toMatch(/ x/);
+    expect(written[13][1]).toContain('commit');
+  });
+
+  it('binds the statements a connection holds by name, parsing nothing again', () => {
+    const first = submitted(trip());
+    expect(first.names).toHaveLength(2);
+    const { written } = submitted(trip({ values: ['y'] }), new Set(first.names));
+    expect(written.map(([kind]) => kind)).toEqual([
+      ...['parse', 'bind', 'execute'],
+      ...['bind', 'describe', 'execute'],
+      ...['bind', 'describe', 'execute'],
+      ...['parse', 'bind', 'execute'],
+      'sync',
+    ]);
+    expect(written[3][1]).toContain(first.names[0]);
+    expect(written[6][1]).toContain(first.names[1]);
+    expect(written[6][1]).toMatch(/ y/);
   });
 
   it('writes only the statement when the trip neither opens nor closes the transaction', () => {
-    const { connection, writes } = recordingConnection();
-    new TripQuery(trip({ caller: null, closing: false })).submit(connection as never);
-    expect(writes).toHaveLength(1);
-    expect(messagesOf(writes[0]).map(([kind]) => kind)).toEqual([
-      'parse',
-      'bind',
-      'describe',
-      'execute',
-      'sync',
-    ]);
+    const { written } = submitted(trip({ caller: null, closing: false }));
+    expect(written.map(([kind]) => kind)).toEqual(['close', 'parse', 'bind', 'describe', 'execute', 'sync']);
   });
 
   it('collects one result per statement, in order, and calls back once with them on ReadyForQuery', () => {
-    const query = new TripQuery(trip());
+    const query = new TripQuery(trip().text, tripMessages(trip(), new Set()).bytes);
     const { calls } = withCallback(query);
     answer(query, 'BEGIN');
     answer(query, 'SELECT 1', [['authenticated', '{}', '8s', 'on']], ['set_config', 'a', 'b', 'c']);
@@ -134,7 +156,7 @@ describe('the pg.Query internals a caller trip relies on', () => {
   });
 
   it('calls back with the error of a failed statement', () => {
-    const query = new TripQuery(trip());
+    const query = new TripQuery(trip().text, tripMessages(trip(), new Set()).bytes);
     const { calls } = withCallback(query);
     answer(query, 'BEGIN');
     const failure = Object.assign(new Error('permission denied for table items'), { code: '42501' });

@@ -1,35 +1,40 @@
-// The bytes of a caller trip's protocol messages (Parse, Bind, Describe, Execute, Sync), built in one
-// buffer: the messages that never change are made once, the rest written straight into place.
+// The bytes of a caller trip's protocol messages (Parse, Bind, Describe, Execute, Close, Sync), built in
+// one buffer: the messages that never change are made once, the rest written straight into place.
 
-/** Parse of an unnamed statement with no declared parameter types. */
-function parseSize(text: string): number {
-  return 1 + 4 + 1 + Buffer.byteLength(text) + 1 + 2;
+/** A name or text as a NUL-ended string at `at`; answers where it ends. */
+function writeCString(out: Buffer, at: number, text: string): number {
+  const end = at + out.write(text, at);
+  out[end] = 0;
+  return end + 1;
 }
 
-function writeParse(out: Buffer, at: number, text: string): number {
-  const size = parseSize(text);
+/** Parse of a statement (named, or the unnamed one) with no declared parameter types. */
+function parseSize(text: string, name = ''): number {
+  return 1 + 4 + Buffer.byteLength(name) + 1 + Buffer.byteLength(text) + 1 + 2;
+}
+
+function writeParse(out: Buffer, at: number, text: string, name = ''): number {
+  const size = parseSize(text, name);
   out[at] = 0x50; // P
   out.writeInt32BE(size - 1, at + 1);
-  out[at + 5] = 0;
-  const end = at + 6 + out.write(text, at + 6);
-  out[end] = 0;
-  out.writeInt16BE(0, end + 1);
+  const end = writeCString(out, writeCString(out, at + 5, name), text);
+  out.writeInt16BE(0, end);
   return at + size;
 }
 
-/** Bind of the unnamed portal to the unnamed statement: every value and result as text. */
-function bindSize(values: readonly (string | null)[]): number {
-  let size = 1 + 4 + 1 + 1 + 2 + 2 + 2;
+/** Bind of the unnamed portal to a statement: every value and result as text. */
+function bindSize(values: readonly (string | null)[], name = ''): number {
+  let size = 1 + 4 + 1 + Buffer.byteLength(name) + 1 + 2 + 2 + 2;
   for (const value of values) size += 4 + (value === null ? 0 : Buffer.byteLength(value));
   return size;
 }
 
-function writeBind(out: Buffer, at: number, values: readonly (string | null)[]): number {
+function writeBind(out: Buffer, at: number, values: readonly (string | null)[], name = ''): number {
   const start = at;
   out[at] = 0x42; // B
   at += 5;
   out[at++] = 0; // portal
-  out[at++] = 0; // statement
+  at = writeCString(out, at, name);
   out.writeInt16BE(0, at); // no parameter formats: all text
   out.writeInt16BE(values.length, at + 2);
   at += 4;
@@ -70,14 +75,24 @@ export function fixedStatement(text: string): Buffer {
   ]);
 }
 
-/** A statement's Parse, made once for a text sent often. */
-export function parseMessage(text: string): Buffer {
-  return built(parseSize(text), (out) => writeParse(out, 0, text));
+/** Close of a named statement; closing one that does not exist is no error. */
+export function closeMessage(name: string): Buffer {
+  const size = 1 + 4 + 1 + Buffer.byteLength(name) + 1;
+  return built(size, (out) => {
+    out[0] = 0x43; // C
+    out.writeInt32BE(size - 1, 1);
+    out[5] = 0x53; // S
+    return writeCString(out, 6, name);
+  });
 }
 
-/** One statement of a trip: its Parse (made before, or its text), its values, whether rows come back. */
+/**
+ * One statement of a trip: parsed from `text` when given (under `name`, else as the unnamed one), or
+ * bound to the statement `name` prepared before; its values; whether its rows come back.
+ */
 export interface TripStatement {
-  parse: Buffer | string;
+  text?: string;
+  name?: string;
   values: readonly (string | null)[];
   describe: boolean;
 }
@@ -90,8 +105,8 @@ export function tripBytes(parts: readonly (TripStatement | Buffer)[]): Buffer {
       size += part.length;
       continue;
     }
-    size += typeof part.parse === 'string' ? parseSize(part.parse) : part.parse.length;
-    size += bindSize(part.values) + (part.describe ? DESCRIBE.length : 0) + EXECUTE.length;
+    if (part.text !== undefined) size += parseSize(part.text, part.name);
+    size += bindSize(part.values, part.name) + (part.describe ? DESCRIBE.length : 0) + EXECUTE.length;
   }
   const out = Buffer.allocUnsafe(size);
   let at = 0;
@@ -100,8 +115,8 @@ export function tripBytes(parts: readonly (TripStatement | Buffer)[]): Buffer {
       at += part.copy(out, at);
       continue;
     }
-    at = typeof part.parse === 'string' ? writeParse(out, at, part.parse) : at + part.parse.copy(out, at);
-    at = writeBind(out, at, part.values);
+    if (part.text !== undefined) at = writeParse(out, at, part.text, part.name);
+    at = writeBind(out, at, part.values, part.name);
     if (part.describe) at += DESCRIBE.copy(out, at);
     at += EXECUTE.copy(out, at);
   }

@@ -2,7 +2,7 @@
 // statements run in order under one Sync.
 import { PGlite, parse } from '@electric-sql/pglite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fixedStatement, parseMessage, tripBytes } from './trip_messages';
+import { closeMessage, fixedStatement, tripBytes } from './trip_messages';
 
 const lite = await PGlite.create();
 afterAll(() => lite.close());
@@ -19,21 +19,25 @@ describe('trip messages', () => {
     ['a null', null],
   ])('binds %s as its text', async (_, value) => {
     const [result] = await run(
-      tripBytes([{ parse: 'select $1::text as v, $2::int as n', values: [value, '7'], describe: true }]),
+      tripBytes([{ text: 'select $1::text as v, $2::int as n', values: [value, '7'], describe: true }]),
     );
     expect(result.rows).toEqual([{ v: value, n: 7 }]);
   });
 
-  it('runs whole statements, prepared Parses and statements by text in order, in one trip', async () => {
+  it('runs whole statements, named and unnamed ones in order in one trip, and binds a named one again', async () => {
     const results = await run(
       tripBytes([
         fixedStatement('begin'),
-        { parse: parseMessage("select set_config('x.y', $1, true) as s"), values: ['ok ✓'], describe: true },
-        { parse: "select current_setting('x.y') as v", values: [], describe: true },
+        closeMessage('s1'),
+        { text: "select set_config('x.y', $1, true) as s", name: 's1', values: ['ok ✓'], describe: true },
+        { text: "select current_setting('x.y') as v", values: [], describe: true },
+        { name: 's1', values: ['again'], describe: true },
         fixedStatement('commit'),
       ]),
     );
-    expect(results.map((r) => r.rows)).toEqual([[], [{ s: 'ok ✓' }], [{ v: 'ok ✓' }], []]);
+    expect(results.map((r) => r.rows)).toEqual([[], [{ s: 'ok ✓' }], [{ v: 'ok ✓' }], [{ s: 'again' }], []]);
     expect(results[results.length - 1].command).toBe('COMMIT');
+    const [later] = await run(tripBytes([{ name: 's1', values: ['later'], describe: true }]));
+    expect(later.rows).toEqual([{ s: 'later' }]);
   });
 });
