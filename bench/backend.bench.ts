@@ -1,8 +1,9 @@
 // Throughput of the local backend against its own database driver, on PGlite and on PostgreSQL
 // (TEST_DATABASE_URL or DATABASE_URL; skipped when neither is set): an indexed select and a small
-// procedure, each through supabase-js with 16 concurrent clients, then the same statements straight
-// through the driver in this process; and one rpc_place_bets_bulk call of 100 rows against one of a
-// single row. The supabase-js clients run in worker threads so they do not share the server's thread.
+// procedure, each through supabase-js with 16 concurrent clients, taking turns with the same statements
+// straight through the driver in this process; and one rpc_place_bets_bulk call of 100 rows against one
+// of a single row, through supabase-js and through the driver. The supabase-js clients run in worker
+// threads so they do not share the server's thread.
 import { Worker } from 'node:worker_threads';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../local-backend/testing';
@@ -10,6 +11,7 @@ import { startTestBackend, type TestBackend } from '../local-backend/testing';
 const CLIENTS = 16;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CALLS = Number(process.env.BENCH_CALLS ?? 25);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // One client thread tops out near the server's own rate, so the clients spread over 4 threads.
 const THREADS = 4;
 
@@ -24,6 +26,9 @@ type Call =
   | { kind: 'rpc'; name: string; args: Record<string, unknown> };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const medianRound = (rounds: Figures[]) =>
+  [...rounds].sort((a, b) => a.rate - b.rate)[Math.floor(rounds.length / 2)];
 
 function figures(latencies: number[], elapsed: number): Figures {
   latencies.sort((a, b) => a - b);
@@ -115,12 +120,23 @@ async function throughput(backend: TestBackend, token: string, userId: string, p
     },
   ];
   for (const c of cases) {
-    const rest = await measureRest({ url: backend.url, anonKey: backend.anonKey, token, call: c.call });
-    const driver = await measureDriver(c.driver);
-    show(`${c.name} via supabase-js`, rest);
-    show(`${c.name} via driver`, driver);
-    const ratio = rest.rate / driver.rate;
-    console.log(`  ${c.name}: REST / driver = ${ratio.toFixed(2)}× (goal ≥ 0.7×) ${verdict(ratio >= 0.7)}`);
+    // REST and driver take turns, ROUNDS times, so a busy moment of the machine falls on both alike; the
+    // figure of each is its median round.
+    const rest: Figures[] = [];
+    const driver: Figures[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rest.push(await measureRest({ url: backend.url, anonKey: backend.anonKey, token, call: c.call }));
+      driver.push(await measureDriver(c.driver));
+    }
+    const r = medianRound(rest);
+    const d = medianRound(driver);
+    show(`${c.name} via supabase-js`, r);
+    show(`${c.name} via driver`, d);
+    const ratio = r.rate / d.rate;
+    console.log(
+      `  ${c.name}: REST / driver = ${ratio.toFixed(2)}× (goal ≥ 0.7×) ${verdict(ratio >= 0.7)}; rounds ` +
+        rest.map((x, i) => (x.rate / driver[i].rate).toFixed(2)).join(', '),
+    );
   }
 }
 
@@ -161,33 +177,55 @@ async function bulk(backend: TestBackend) {
       bet_number: String(i % 100).padStart(2, '0'),
       amount: 5,
     }));
-  const time = async (n: number) => {
+  const args = (n: number) => ({
+    p_market_name: market,
+    p_session: 'close',
+    p_result_date: noon.slice(0, 10),
+    p_bets: rows(n),
+  });
+  const viaRest = async (n: number) => {
     const t = performance.now();
-    const { error } = await player.client.rpc('rpc_place_bets_bulk', {
-      p_market_name: market,
-      p_session: 'close',
-      p_result_date: noon.slice(0, 10),
-      p_bets: rows(n),
-    });
+    const { error } = await player.client.rpc('rpc_place_bets_bulk', args(n));
     if (error) throw error;
     return performance.now() - t;
   };
-  for (let i = 0; i < 5; i++) await Promise.all([time(1), time(100)].map((p) => p));
-  const one: number[] = [];
-  const hundred: number[] = [];
-  for (let i = 0; i < CALLS; i++) {
-    one.push(await time(1));
-    hundred.push(await time(100));
+  // The same call straight through the driver, as the player: what the procedure itself costs.
+  const claims = JSON.stringify({ role: 'authenticated', sub: player.userId });
+  const viaDriver = async (n: number) => {
+    const a = args(n);
+    const t = performance.now();
+    await asCaller(
+      backend,
+      claims,
+      'select public.rpc_place_bets_bulk(p_market_name => $1, p_session => $2, p_result_date => $3, p_bets => $4::jsonb)',
+      [a.p_market_name, a.p_session, a.p_result_date, JSON.stringify(a.p_bets)],
+    )();
+    return performance.now() - t;
+  };
+  for (const [label, time] of [
+    ['via supabase-js', viaRest],
+    ['via driver', viaDriver],
+  ] as const) {
+    for (let i = 0; i < 5; i++) await Promise.all([time(1), time(100)]);
+    const one: number[] = [];
+    const hundred: number[] = [];
+    for (let i = 0; i < CALLS; i++) {
+      one.push(await time(1));
+      hundred.push(await time(100));
+    }
+    const ratio = median(hundred) / median(one);
+    const goal = label === 'via supabase-js' ? ` (goal ≤ 3×) ${verdict(ratio <= 3)}` : '';
+    console.log(
+      `  rpc_place_bets_bulk ${label}: 1 row median ${median(one).toFixed(1)} ms, 100 rows median ` +
+        `${median(hundred).toFixed(1)} ms = ${ratio.toFixed(2)}×${goal}, ${CALLS} calls each`,
+    );
   }
-  const ratio = median(hundred) / median(one);
-  console.log(
-    `  rpc_place_bets_bulk: 1 row median ${median(one).toFixed(1)} ms, 100 rows median ` +
-      `${median(hundred).toFixed(1)} ms = ${ratio.toFixed(2)}× (goal ≤ 3×) ${verdict(ratio <= 3)}, ${CALLS} calls each`,
-  );
 }
 
 async function run(postgresUrl: string | undefined) {
-  console.log(`${postgresUrl ? 'PostgreSQL' : 'PGlite (in memory)'}: ${CLIENTS} clients, ${SECONDS} s each`);
+  console.log(
+    `${postgresUrl ? 'PostgreSQL' : 'PGlite (in memory)'}: ${CLIENTS} clients, ${ROUNDS} rounds of ${SECONDS} s each`,
+  );
   const backend = await startTestBackend({ seed: true, postgresUrl });
   try {
     const player = await backend.signUpPlayer();
