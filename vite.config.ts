@@ -87,7 +87,11 @@ export default defineConfig({
       registerType: 'prompt',
       injectRegister: false,
       // The splash and login images; the manifest's icons come with it.
-      includeAssets: ['assets/trevik24/icon2.png', 'assets/trevik24/login_image.svg', 'assets/icons_black/whatsapp.svg'],
+      includeAssets: [
+        'assets/trevik24/icon2.png',
+        'assets/trevik24/login_image.svg',
+        'assets/icons_black/whatsapp.svg',
+      ],
       manifest: {
         name: 'Trevik 24',
         short_name: 'Trevik 24',

@@ -142,7 +142,10 @@ function criticalPath(): { entry: number; home: number; files: number } {
     return into;
   };
   const gz = (keys: Set<string>) =>
-    [...keys].reduce((sum, k) => sum + gzipSync(readFileSync(path.join(appDir, manifest[k].file)), { level: 9 }).length, 0);
+    [...keys].reduce(
+      (sum, k) => sum + gzipSync(readFileSync(path.join(appDir, manifest[k].file)), { level: 9 }).length,
+      0,
+    );
   const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry);
   const entry = closure(entryKeys);
   const home = closure(['src/features/home/home_screen.tsx'], new Set(entry));
@@ -221,7 +224,12 @@ async function coldLogin(browser: Browser, url: string, t: Throttle): Promise<Fi
 
 const traced = new Set<string>();
 
-async function coldHome(browser: Browser, url: string, t: Throttle, storage: Record<string, string>): Promise<Figures> {
+async function coldHome(
+  browser: Browser,
+  url: string,
+  t: Throttle,
+  storage: Record<string, string>,
+): Promise<Figures> {
   const o = await open(browser, t, storage);
   const trace: string[] = [];
   const started = Date.now();
@@ -229,7 +237,8 @@ async function coldHome(browser: Browser, url: string, t: Throttle, storage: Rec
     traced.add(t.name);
     o.page.on('request', (r) => {
       const u = new URL(r.url());
-      if (!/\.(js|css|woff2|png|svg)$/.test(u.pathname)) trace.push(`${Date.now() - started} ms ${r.method()} ${u.pathname}${u.search}`);
+      if (!/\.(js|css|woff2|png|svg)$/.test(u.pathname))
+        trace.push(`${Date.now() - started} ms ${r.method()} ${u.pathname}${u.search}`);
     });
   }
   try {
@@ -292,10 +301,13 @@ async function gridAndSubmit(browser: Browser, url: string, t: Throttle, storage
     await o.page.getByRole('button', { name: `Play ${MARKET}` }).click();
     await o.page.getByRole('button', { name: 'Jodi Digits', exact: true }).click();
     await o.page.getByRole('radio', { name: 'Digit 4' }).click();
-    await o.page.getByLabel('Amount for 49').waitFor().catch(async (e: unknown) => {
-      await o.page.screenshot({ path: path.join(cache, 'grid-failed.png') });
-      throw e;
-    });
+    await o.page
+      .getByLabel('Amount for 49')
+      .waitFor()
+      .catch(async (e: unknown) => {
+        await o.page.screenshot({ path: path.join(cache, 'grid-failed.png') });
+        throw e;
+      });
     await o.page.waitForTimeout(500);
     await o.page.evaluate('window.__bench.keys = []');
     for (let i = 0; i < 10; i++) {
@@ -333,7 +345,9 @@ async function medianOf(what: string, runs: number, once: () => Promise<Figures>
     try {
       all.push(await once());
     } catch (error) {
-      console.error(`${what}: run ${i + 1} failed: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+      console.error(
+        `${what}: run ${i + 1} failed: ${error instanceof Error ? error.message.split('\n')[0] : error}`,
+      );
     }
   }
   if (all.length === 0) return {};
@@ -395,7 +409,14 @@ try {
   if (signUp.error || !signUp.data.user) throw signUp.error ?? new Error('no user');
   const deposit = await admin
     .from('points_transactions')
-    .insert({ user_id: signUp.data.user.id, amount: 10_000_000, type: 'ADD', status: 'PENDING', reason: 'Bench', created_by: signUp.data.user.id })
+    .insert({
+      user_id: signUp.data.user.id,
+      amount: 10_000_000,
+      type: 'ADD',
+      status: 'PENDING',
+      reason: 'Bench',
+      created_by: signUp.data.user.id,
+    })
     .select('id')
     .single();
   if (deposit.error) throw deposit.error;
@@ -415,7 +436,9 @@ try {
     const login = await medianOf('cold /login', RUNS, () => coldLogin(browser, backend.url, t));
     const home = await medianOf('cold /home', RUNS, () => coldHome(browser, backend.url, t, storage));
     const sign = await medianOf('sign-in', RUNS, () => signIn(browser, backend.url, t, player, language));
-    const grid = await medianOf('grid', Math.min(RUNS, 3), () => gridAndSubmit(browser, backend.url, t, storage));
+    const grid = await medianOf('grid', Math.min(RUNS, 3), () =>
+      gridAndSubmit(browser, backend.url, t, storage),
+    );
     const row = (label: string, app: string, refText = '', goal = '') =>
       console.log(`${label.padEnd(34)} ${app.padEnd(26)} ${refText.padEnd(22)} ${goal}`);
     row('', 'app', 'reference', 'goal (throttled)');

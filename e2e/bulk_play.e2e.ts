@@ -60,7 +60,9 @@ async function openPlay(title: string) {
 const shot = async (name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/bulk_${name}.png`, fullPage: true });
 };
-const toast = (text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+// A toast on its way out (an earlier step's) is not the one a step waits for.
+const toast = (text: string) =>
+  page.locator('[data-sonner-toast]:not([data-removed="true"])').filter({ hasText: text });
 /** Marks the toasts shown so far: one from an earlier step may still be up (timers pause under the pointer). */
 const markToasts = () =>
   page.evaluate(() =>

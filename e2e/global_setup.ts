@@ -12,7 +12,12 @@ let backend: LocalBackend | undefined;
 export async function setup(project: TestProject) {
   const base = `http://127.0.0.1:${port}`;
   // Every test signs in from this machine's one address: the sign-in rate limits would cut the suite off.
-  backend = await startLocalBackend({ port, dataDir: ':memory:', appDir: path.join(root, outDir), authRateLimits: false });
+  backend = await startLocalBackend({
+    port,
+    dataDir: ':memory:',
+    appDir: path.join(root, outDir),
+    authRateLimits: false,
+  });
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',

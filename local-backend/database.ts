@@ -67,7 +67,11 @@ async function openPglite(options: DatabaseOptions): Promise<Database> {
     kind: 'pglite',
     exec: (script) => serial(async () => void (await lite.exec(script))),
     transaction: (fn, caller) =>
-      serial(() => (caller ? runAsCaller(async () => callerConnection, caller, fn) : lite.transaction((tx) => fn(wrap(tx))))),
+      serial(() =>
+        caller
+          ? runAsCaller(async () => callerConnection, caller, fn)
+          : lite.transaction((tx) => fn(wrap(tx))),
+      ),
     async listen(channel, fn) {
       await serial(() => lite.listen(channel, fn));
     },

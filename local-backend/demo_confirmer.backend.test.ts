@@ -41,13 +41,19 @@ describe('demo deposit confirmer', () => {
     ['localhost', true],
   ])('on a server listening on %s runs: %s, and says so', (hostname, runs) => {
     const lines: string[] = [];
-    const started = startDemoConfirmerFromSetting({ url: backend.url, serviceRoleKey: backend.serviceRoleKey, hostname }, '5', (l) =>
-      lines.push(l),
+    const started = startDemoConfirmerFromSetting(
+      { url: backend.url, serviceRoleKey: backend.serviceRoleKey, hostname },
+      '5',
+      (l) => lines.push(l),
     );
     started?.stop();
     expect(started !== null).toBe(runs);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(runs ? /^Demo deposit confirmer: on, this machine only .*10000 points/ : /^Demo deposit confirmer: off /);
+    expect(lines[0]).toMatch(
+      runs
+        ? /^Demo deposit confirmer: on, this machine only .*10000 points/
+        : /^Demo deposit confirmer: off /,
+    );
   });
 
   it('credits a pending UPI deposit up to the cap once, after the delay, and leaves a larger one pending', async () => {
@@ -78,7 +84,11 @@ describe('demo deposit confirmer', () => {
     await expect.poll(balance, { timeout: 10_000, interval: 200 }).toBe(500);
     await new Promise((r) => setTimeout(r, 2500));
     expect(await balance()).toBe(500);
-    const { data: rows } = await player.client.from('points_transactions').select('amount, status').eq('type', 'ADD').order('amount');
+    const { data: rows } = await player.client
+      .from('points_transactions')
+      .select('amount, status')
+      .eq('type', 'ADD')
+      .order('amount');
     expect(rows).toEqual([
       { amount: 500, status: 'COMPLETED' },
       { amount: DEMO_DEPOSIT_CAP + 1, status: 'PENDING' },

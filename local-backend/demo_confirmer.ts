@@ -39,7 +39,11 @@ export function startDemoConfirmer(url: string, serviceRoleKey: string, delayMs:
     if (busy) return;
     busy = true;
     try {
-      const settings = await client.from('app_settings').select('max_deposit_amount').eq('id', 1).maybeSingle();
+      const settings = await client
+        .from('app_settings')
+        .select('max_deposit_amount')
+        .eq('id', 1)
+        .maybeSingle();
       if (settings.error) throw settings.error;
       const max = Number((settings.data as { max_deposit_amount?: number } | null)?.max_deposit_amount ?? 0);
       const cap = max > 0 ? max : DEMO_DEPOSIT_CAP;
@@ -52,7 +56,11 @@ export function startDemoConfirmer(url: string, serviceRoleKey: string, delayMs:
       if (error) throw error;
       const now = Date.now();
       const pending = new Set<string>();
-      for (const row of (data ?? []) as { id: string; amount: number; metadata: { payment_method?: string } | null }[]) {
+      for (const row of (data ?? []) as {
+        id: string;
+        amount: number;
+        metadata: { payment_method?: string } | null;
+      }[]) {
         // Over the cap a deposit stays pending, for the operator to decide.
         if (row.metadata?.payment_method !== 'UPI_DIRECT' || row.amount > cap) continue;
         pending.add(row.id);

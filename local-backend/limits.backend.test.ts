@@ -339,7 +339,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('faults on PostgreSQL', () => {
       );
       const down = await player.client.from('teams').select('id').limit(1);
       expect([down.status, down.error?.code]).toEqual([503, 'PGRST001']);
-      const signIn = await backend.anonClient().auth.signInWithPassword({ email: player.email, password: player.password });
+      const signIn = await backend
+        .anonClient()
+        .auth.signInWithPassword({ email: player.email, password: player.password });
       expect(signIn.error?.status).toBe(503);
     } finally {
       await admin.query(`alter database "${name}" with allow_connections true`);

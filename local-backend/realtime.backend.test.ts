@@ -19,7 +19,9 @@ async function listen(
   const changes: Change[] = [];
   const channel = client
     .channel(`test-${++counter}`)
-    .on('postgres_changes' as never, { schema: 'public', ...filter }, (change: Change) => changes.push(change));
+    .on('postgres_changes' as never, { schema: 'public', ...filter }, (change: Change) =>
+      changes.push(change),
+    );
   await new Promise<void>((resolve, reject) => {
     channel.subscribe((status, error) => {
       if (status === 'SUBSCRIBED') resolve();
@@ -77,14 +79,24 @@ describe.each(TARGETS)('realtime on $name', ({ postgresUrl }) => {
     await alice.client.from('items').update({ score: 5 }).in('id', [f1.id, f2.id]);
     await alice.client.from('items').insert({ title: 'f3' });
     await settle(() => updates.changes.length >= 1 && inserts.changes.length >= 1);
-    expect(updates.changes.map((c) => [c.eventType, (c.new as { id: number }).id])).toEqual([['UPDATE', f1.id]]);
+    expect(updates.changes.map((c) => [c.eventType, (c.new as { id: number }).id])).toEqual([
+      ['UPDATE', f1.id],
+    ]);
     expect(inserts.changes.map((c) => (c.new as { title: string }).title)).toEqual(['f3']);
   });
 
   it('never delivers a row the subscriber may not select, even when a procedure or the service role writes it', async () => {
-    const { data } = await alice.client.from('items').insert({ title: 'secret', score: 0 }).select('id').single();
+    const { data } = await alice.client
+      .from('items')
+      .insert({ title: 'secret', score: 0 })
+      .select('id')
+      .single();
     const bobSees = await listen(bob.client, { event: '*', table: 'items' });
-    const aliceSees = await listen(alice.client, { event: 'UPDATE', table: 'items', filter: `id=eq.${data!.id}` });
+    const aliceSees = await listen(alice.client, {
+      event: 'UPDATE',
+      table: 'items',
+      filter: `id=eq.${data!.id}`,
+    });
     const anonSees = await listen(backend.anonClient(), { event: '*', table: 'items' });
     await bob.client.rpc('bump_any', { p_item: data!.id });
     await service.from('items').update({ score: 50 }).eq('id', data!.id);
@@ -97,7 +109,10 @@ describe.each(TARGETS)('realtime on $name', ({ postgresUrl }) => {
 
   it('follows a changed access token: signed-out subscribers stop receiving', async () => {
     const client = testClient(backend.url, backend.anonKey);
-    const { data: signIn } = await client.auth.signInWithPassword({ email: alice.email, password: alice.password });
+    const { data: signIn } = await client.auth.signInWithPassword({
+      email: alice.email,
+      password: alice.password,
+    });
     client.realtime.setAuth(signIn.session!.access_token);
     const seen = await listen(client, { event: 'INSERT', table: 'items' });
     await alice.client.from('items').insert({ title: 'before' });
@@ -112,7 +127,9 @@ describe.each(TARGETS)('realtime on $name', ({ postgresUrl }) => {
 
   it('reports channel statuses: subscribed, closed on leave, error on a bad token', async () => {
     const statuses: string[] = [];
-    const channel = alice.client.channel('statuses').on('postgres_changes' as never, { event: '*', schema: 'public', table: 'teams' }, () => undefined);
+    const channel = alice.client
+      .channel('statuses')
+      .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'teams' }, () => undefined);
     await new Promise<void>((resolve) =>
       channel.subscribe((status) => {
         statuses.push(status);

@@ -17,7 +17,11 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
     bob = await backend.signUpPlayer();
     const { data: teams } = await service
       .from('teams')
-      .insert([{ name: 'Red', rank: 2 }, { name: 'Blue', rank: null }, { name: 'Green', rank: 1 }])
+      .insert([
+        { name: 'Red', rank: 2 },
+        { name: 'Blue', rank: null },
+        { name: 'Green', rank: 1 },
+      ])
       .select();
     for (const t of teams as { id: number; name: string }[]) teamIds[t.name] = t.id;
     const { error } = await alice.client.from('items').insert([
@@ -46,7 +50,10 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
       { name: 'a3', score: 9 },
       { name: 'a1', score: 5 },
     ]);
-    const last = await alice.client.from('items').select('title').order('score', { ascending: true, nullsFirst: false });
+    const last = await alice.client
+      .from('items')
+      .select('title')
+      .order('score', { ascending: true, nullsFirst: false });
     expect(last.data?.map((r) => r.title)).toEqual(['a4', 'a1', 'a3', 'a2']);
   });
 
@@ -78,7 +85,11 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
       { title: 'a1', teams: { name: 'Red' } },
       { title: 'a2', teams: { name: 'Red' } },
     ]);
-    const left = await alice.client.from('items').select('title, teams(name)').eq('teams.name', 'Red').order('title');
+    const left = await alice.client
+      .from('items')
+      .select('title, teams(name)')
+      .eq('teams.name', 'Red')
+      .order('title');
     expect(left.data?.map((r) => [r.title, r.teams])).toEqual([
       ['a1', { name: 'Red' }],
       ['a2', { name: 'Red' }],
@@ -104,7 +115,11 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
   });
 
   it('pages with range, limit and offset and counts exactly, also with HEAD', async () => {
-    const page = await alice.client.from('items').select('title', { count: 'exact' }).order('title').range(1, 2);
+    const page = await alice.client
+      .from('items')
+      .select('title', { count: 'exact' })
+      .order('title')
+      .range(1, 2);
     expect(page.data?.map((r) => r.title)).toEqual(['a2', 'a3']);
     expect(page.count).toBe(4);
     const head = await alice.client.from('items').select('*', { count: 'exact', head: true }).gt('score', 1);
@@ -133,7 +148,12 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
   it('inserts, updates and deletes with return preferences and answers the statuses supabase-js expects', async () => {
     const minimal = await alice.client.from('items').insert({ title: 'tmp' });
     expect([minimal.status, minimal.data]).toEqual([201, null]);
-    const updated = await alice.client.from('items').update({ score: 7 }).eq('title', 'tmp').select('title, score').single();
+    const updated = await alice.client
+      .from('items')
+      .update({ score: 7 })
+      .eq('title', 'tmp')
+      .select('title, score')
+      .single();
     expect(updated.data).toEqual({ title: 'tmp', score: 7 });
     const quiet = await alice.client.from('items').update({ score: 8 }).eq('title', 'tmp');
     expect(quiet.status).toBe(204);
@@ -145,7 +165,12 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
     const scores = async () =>
       (await alice.client.from('items').select('title, score').in('title', ['a1', 'a4']).order('title')).data;
     const before = await scores();
-    const returned = await alice.client.from('items').update({ score: 42 }).in('title', ['a1', 'a4']).select('title').single();
+    const returned = await alice.client
+      .from('items')
+      .update({ score: 42 })
+      .in('title', ['a1', 'a4'])
+      .select('title')
+      .single();
     expect([returned.status, returned.error?.code]).toEqual([406, 'PGRST116']);
     const quiet = await alice.client.from('items').update({ score: 42 }).in('title', ['a1', 'a4']).single();
     expect([quiet.status, quiet.error?.code]).toEqual([406, 'PGRST116']);
@@ -158,7 +183,11 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
     const returned = await alice.client.from('links').insert({ id: 1, next_id: 2 }).select('id');
     expect([returned.status, returned.data, returned.error?.code]).toEqual([409, null, '23503']);
     expect((await service.from('links').select('id')).data).toEqual([]);
-    const whole = await alice.client.from('links').insert([{ id: 1, next_id: 2 }, { id: 2 }]).select('id').order('id');
+    const whole = await alice.client
+      .from('links')
+      .insert([{ id: 1, next_id: 2 }, { id: 2 }])
+      .select('id')
+      .order('id');
     expect([whole.error, whole.data]).toEqual([null, [{ id: 1 }, { id: 2 }]]);
   });
 
@@ -186,9 +215,15 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
     expect(first.data).toEqual([{ body: 'one' }]);
     const second = await alice.client
       .from('item_notes')
-      .upsert([{ item_id: item!.id, label: 'n', body: 'two' }, { item_id: item!.id, label: 'm', body: 'new' }], {
-        onConflict: 'item_id,label',
-      })
+      .upsert(
+        [
+          { item_id: item!.id, label: 'n', body: 'two' },
+          { item_id: item!.id, label: 'm', body: 'new' },
+        ],
+        {
+          onConflict: 'item_id,label',
+        },
+      )
       .select('label, body');
     expect(second.data).toEqual([
       { label: 'n', body: 'two' },
@@ -196,9 +231,16 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
     ]);
     const ignored = await alice.client
       .from('item_notes')
-      .upsert({ item_id: item!.id, label: 'n', body: 'three' }, { onConflict: 'item_id,label', ignoreDuplicates: true });
+      .upsert(
+        { item_id: item!.id, label: 'n', body: 'three' },
+        { onConflict: 'item_id,label', ignoreDuplicates: true },
+      );
     expect(ignored.error).toBeNull();
-    const team = await service.from('teams').upsert({ id: teamIds.Green, name: 'Green', rank: 3 }).select('rank').single();
+    const team = await service
+      .from('teams')
+      .upsert({ id: teamIds.Green, name: 'Green', rank: 3 })
+      .select('rank')
+      .single();
     expect(team.data).toEqual({ rank: 3 });
     const { data: notes } = await alice.client.from('item_notes').select('label, body').order('label');
     expect(notes).toEqual([
@@ -212,7 +254,10 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
   it('calls procedures with named arguments: scalar, set, scalar set, json, void and raised errors', async () => {
     const { data: item } = await alice.client.from('items').select('id').eq('title', 'a3').single();
     expect((await alice.client.rpc('add_score', { p_item: item!.id, p_delta: 2 })).data).toBe(11);
-    const set = await alice.client.rpc('items_of_team', { p_team: teamIds.Red }).select('title').order('title');
+    const set = await alice.client
+      .rpc('items_of_team', { p_team: teamIds.Red })
+      .select('title')
+      .order('title');
     expect(set.data).toEqual([{ title: 'a1' }, { title: 'a2' }]);
     const titles = await alice.client.rpc('item_titles', { p_ids: [item!.id] });
     expect(titles.data).toEqual(['a3']);
@@ -256,7 +301,10 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
   ])('refuses SQL in %s and changes nothing', async (_name, query) => {
     const response = await fetch(`${backend.url}/rest/v1/${query}`, {
       method: 'DELETE',
-      headers: { apikey: backend.anonKey, authorization: `Bearer ${alice.client === undefined ? '' : await tokenOf(alice.client)}` },
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${alice.client === undefined ? '' : await tokenOf(alice.client)}`,
+      },
     });
     expect(response.status).toBeGreaterThanOrEqual(200);
     expect(response.status).toBeLessThan(500);
@@ -300,12 +348,20 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
   it('lets browsers read the count and the API version across origins', async () => {
     const preflight = await fetch(`${backend.url}/rest/v1/teams`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://elsewhere', 'access-control-request-method': 'GET', 'access-control-request-headers': 'apikey,prefer,x-client-info' },
+      headers: {
+        origin: 'http://elsewhere',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'apikey,prefer,x-client-info',
+      },
     });
     expect(preflight.headers.get('access-control-allow-headers')).toContain('prefer');
-    const get = await fetch(`${backend.url}/rest/v1/teams`, { headers: { apikey: backend.anonKey, origin: 'http://elsewhere' } });
+    const get = await fetch(`${backend.url}/rest/v1/teams`, {
+      headers: { apikey: backend.anonKey, origin: 'http://elsewhere' },
+    });
     expect(get.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('content-range');
-    expect(get.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('x-supabase-api-version');
+    expect(get.headers.get('access-control-expose-headers')?.toLowerCase()).toContain(
+      'x-supabase-api-version',
+    );
     const refused = await fetch(`${backend.url}/rest/v1/teams`, { headers: { origin: 'http://elsewhere' } });
     expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, '*']);
     expect(get.headers.get('access-control-allow-origin')).toBe('*');

@@ -1,4 +1,6 @@
-// `npm test`: typecheck, lint, unit, backend and browser tests, in that order; stops at the first failure.
+// `npm test`: typecheck (the browser code without Node's types, then what runs on Node), lint, the
+// formatter's check, the import-cycle check, unit, backend and browser tests, in that order; stops at
+// the first failure.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { findChromium } from '../e2e/support/chromium';
 
@@ -28,8 +30,11 @@ function ensureChromium(): void {
 }
 
 ensureChromium();
-run('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('typecheck: browser code', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('typecheck: Node code, tests and benchmarks', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
 run('lint', 'npx', ['eslint', '.']);
+run('format', 'npx', ['prettier', '--check', '.']);
+run('import cycles', 'npx', ['tsx', 'scripts/check_cycles.ts']);
 run('unit tests', 'npx', ['vitest', 'run', '--project', 'unit']);
 run('backend tests', 'npx', ['vitest', 'run', '--project', 'backend', '--passWithNoTests']);
 run('browser tests', 'npx', ['vitest', 'run', '--project', 'e2e']);

@@ -1,6 +1,7 @@
 // The app's handle on the backend: one process-wide supabase-js client, initialised once by main().
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { atom } from '@/shared/app_jotai';
+import './backend_errors';
 import { config } from './config';
 import { deviceClockFetch } from './device_clock_fetch';
 import type { Preferences } from '@/platform/preferences';

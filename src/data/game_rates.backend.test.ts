@@ -27,7 +27,7 @@ describe('GameRatesService', () => {
     expect(rates(await service.fetchLatest())).toEqual(rates(GameRates.defaults));
 
     const seen: GameRates[] = [];
-    const stop = service.watchLatest().listen((value) => seen.push(value));
+    const { cancel: stop } = service.watchLatest().listen((value) => seen.push(value));
     await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
     expect(rates(seen.at(-1)!)).toEqual(rates(GameRates.defaults));
 

@@ -5,10 +5,8 @@ import { atom } from '@/shared/app_jotai';
 import { log } from '@/shared/log';
 import { TimeoutError, withTimeout } from '@/data/repositories/timeout';
 import { ProbeTimeSource, type TimeSource } from '@/platform/time_source';
+import { IST_OFFSET_MS } from '@/shared/ist';
 import { BackendService } from './backend_service';
-
-/** IST is UTC + 5 h 30 min, with no daylight saving. */
-export const IST_OFFSET_MS = 19_800_000;
 
 const SYNC_LIMIT_MS = 3_000;
 const TICK_MS = 1_000;

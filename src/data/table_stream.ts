@@ -1,9 +1,10 @@
 // A live view of table rows: a select once the realtime channel has joined, then a fresh select after
-// every change it reports and after every re-subscription, so a dropped socket never leaves stale rows.
+// every change it reports that the rows do not already show, after every re-subscription (so a dropped
+// socket never leaves stale rows) and on each refresh, which keeps the joined channel.
 // The first select waits for the join (which usually comes within a round trip or two) so one start
 // reads each row once; a join slower than `firstSelectWaitMs` gets its own first select meanwhile.
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import type { Stream } from '@/shared/async_value';
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { subscription, type Stream } from '@/shared/async_value';
 import { log } from '@/shared/log';
 
 export interface TableStreamOptions {
@@ -20,6 +21,32 @@ export interface TableStreamOptions {
 }
 
 let channelCounter = 0;
+
+type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+/**
+ * Whether rows already show a change: an inserted or updated row is there by its primary key with the
+ * same value in every column the rows carry (columns outside them changed nothing they show); a deleted
+ * row is gone. Anything else (no key, other values, a different encoding) needs a read.
+ */
+export function rowsShowChange(
+  rows: readonly object[],
+  change: Change,
+  primaryKey: string | undefined,
+): boolean {
+  if (!primaryKey) return false;
+  const keyOf = (row: object) => String((row as Record<string, unknown>)[primaryKey]);
+  if (change.eventType === 'DELETE') {
+    const key = change.old?.[primaryKey];
+    return key != null && !rows.some((row) => keyOf(row) === String(key));
+  }
+  const next = change.new;
+  if (next?.[primaryKey] == null) return false;
+  const shown = rows.find((row) => keyOf(row) === String(next[primaryKey])) as
+    Record<string, unknown> | undefined;
+  if (!shown) return false;
+  return Object.keys(shown).every((column) => JSON.stringify(shown[column]) === JSON.stringify(next[column]));
+}
 
 /** How long the first select waits for the channel's join before it runs without it. */
 export const firstSelectWaitMs = 1500;
@@ -39,12 +66,17 @@ export function tableStream<Row = Record<string, unknown>>(
       let channel: RealtimeChannel | undefined;
       let requested = 0;
       let delivered = 0;
+      let inFlight = 0;
+      let rows: Row[] | undefined;
+      // Changes reported while a select is on its way: its answer may or may not hold them.
+      let heldChanges: Change[] = [];
 
       let firstWait: ReturnType<typeof setTimeout> | undefined;
       const reselect = async () => {
         clearTimeout(firstWait);
         firstWait = undefined;
         const ticket = ++requested;
+        inFlight += 1;
         try {
           let query = client
             .schema(options.schema ?? 'public')
@@ -61,11 +93,30 @@ export function tableStream<Row = Record<string, unknown>>(
           if (cancelled || ticket < delivered) return;
           if (error) throw error;
           delivered = ticket;
-          onData((data ?? []) as Row[]);
+          rows = (data ?? []) as Row[];
+          onData(rows);
         } catch (e) {
           if (cancelled || ticket < delivered) return;
+          rows = undefined;
           onError?.(e);
+        } finally {
+          inFlight -= 1;
+          if (inFlight === 0 && heldChanges.length > 0 && !cancelled) {
+            const changes = heldChanges;
+            heldChanges = [];
+            if (!changes.every((change) => showsChange(change))) void reselect();
+          }
         }
+      };
+
+      const showsChange = (change: Change) =>
+        rows !== undefined && rowsShowChange(rows as object[], change, options.primaryKey);
+
+      // A change the rows already show (a write of this app whose refresh came first, a column the
+      // stream does not select) costs no read.
+      const onChange = (change: Change) => {
+        if (inFlight > 0) heldChanges.push(change);
+        else if (!showsChange(change)) void reselect();
       };
 
       void (async () => {
@@ -86,7 +137,7 @@ export function tableStream<Row = Record<string, unknown>>(
               table: options.table,
               ...(filter ? { filter } : {}),
             },
-            () => void reselect(),
+            onChange,
           )
           .subscribe((status, err) => {
             if (cancelled) return;
@@ -100,11 +151,17 @@ export function tableStream<Row = Record<string, unknown>>(
         if (requested === 0) firstWait = setTimeout(() => void reselect(), firstSelectWaitMs);
       })();
 
-      return () => {
-        cancelled = true;
-        clearTimeout(firstWait);
-        if (channel) void client.removeChannel(channel);
-      };
+      return subscription(
+        () => {
+          cancelled = true;
+          clearTimeout(firstWait);
+          if (channel) void client.removeChannel(channel);
+        },
+        // Read again over the channel as it stands: joined, the rows then follow its changes as before.
+        () => {
+          if (!cancelled) void reselect();
+        },
+      );
     },
   };
 }

@@ -1,7 +1,25 @@
-// Turns any error into a message a player can read.
-import { isAuthError, PostgrestError } from '@supabase/supabase-js';
+// Turns any error into a message a player can read. The backend client's own error classes are told
+// apart by the data layer, which holds the client and hands their tests in (`recogniseBackendErrors`).
 import { log } from './log';
 import { tr } from './texts';
+
+/** How the backend client's errors are recognised. */
+export interface BackendErrorKinds {
+  /** An error of the authentication service: its message is meant for the player. */
+  isAuthError(error: unknown): error is { message: string };
+  /** An error object of the query (REST) client. */
+  isQueryError(error: unknown): boolean;
+}
+
+let backendErrors: BackendErrorKinds = {
+  isAuthError: (_error: unknown): _error is { message: string } => false,
+  isQueryError: () => false,
+};
+
+/** Called once by the data layer with the backend client's error tests. */
+export function recogniseBackendErrors(kinds: BackendErrorKinds): void {
+  backendErrors = kinds;
+}
 
 type Translate = (key: string) => string;
 
@@ -61,9 +79,9 @@ export function isTimeoutError(error: unknown): boolean {
 // A line that points into code: a stack frame, a source address or a URL.
 const codeAddress = /(\w+:\/\/)|([^\s()]+\.(?:m?js|cjs|tsx?)(?::\d+){1,2})/;
 
-/** A REST (query) error: supabase-js's PostgrestError, or the plain error object it hands back. */
+/** A REST (query) error: the client's error class, or the plain error object it hands back. */
 function isQueryError(error: unknown): boolean {
-  if (error instanceof PostgrestError) return true;
+  if (backendErrors.isQueryError(error)) return true;
   if (!error || typeof error !== 'object' || error instanceof Error) return false;
   const e = error as Record<string, unknown>;
   return typeof e.message === 'string' && 'code' in e && 'details' in e && 'hint' in e;
@@ -74,7 +92,7 @@ export const ErrorHandler = {
     try {
       log(`ErrorHandler: Processing error of type ${typeName(error)}: ${textOf(error)}`);
       if (isNetworkError(error) || isTimeoutError(error)) return translate('errors.network');
-      if (isAuthError(error)) return error.message;
+      if (backendErrors.isAuthError(error)) return error.message;
       if (isQueryError(error)) return translate('errors.server');
       const text = textOf(error);
       if (['500', '502', '503'].some((code) => text.includes(code))) return translate('errors.server');

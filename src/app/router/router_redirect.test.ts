@@ -1,4 +1,3 @@
-import type { User } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import {
   AuthFailure,
@@ -10,7 +9,7 @@ import {
 } from '@/data/auth/auth_state';
 import { routerRedirect } from './router_redirect';
 
-const user = { id: 'u1' } as User;
+const user = { id: 'u1' } as AuthSignedIn['user'];
 const chosen = { hasSelection: true, promptDismissed: true };
 const none = { hasSelection: false, promptDismissed: false };
 const dismissed = { hasSelection: false, promptDismissed: true };

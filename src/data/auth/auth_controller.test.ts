@@ -1,5 +1,6 @@
 import type { Session, User } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
+import { subscription } from '@/shared/async_value';
 import type { AuthEvent, AuthRepository } from './auth_repository';
 import { AuthController, blockedMessage } from './auth_controller';
 import {
@@ -28,7 +29,7 @@ function accounts(start: User | null = null) {
     authStateChanges: {
       listen(onData) {
         authListeners.add(onData);
-        return () => authListeners.delete(onData);
+        return subscription(() => authListeners.delete(onData));
       },
     },
     phoneExists: async () => true,
@@ -43,12 +44,19 @@ function accounts(start: User | null = null) {
       emit({ event: 'SIGNED_OUT', session: null });
     },
     isBlocked: (id) => new Promise((resolve, reject) => blockChecks.push({ id, resolve, reject })),
+    // A watch's first answer is a read of the flags too: it waits among the checks until the test answers.
     watchBlocked: (id) => ({
-      listen(onData) {
+      listen(onData, onError) {
         const set = blockedListeners.get(id) ?? new Set();
-        set.add(onData);
+        let live = true;
+        const deliver = (b: boolean) => live && onData(b);
+        set.add(deliver);
         blockedListeners.set(id, set);
-        return () => set.delete(onData);
+        blockChecks.push({ id, resolve: deliver, reject: (e) => live && onError?.(e) });
+        return subscription(() => {
+          live = false;
+          set.delete(deliver);
+        });
       },
     }),
     userPhone: () => null,
@@ -145,6 +153,21 @@ describe('AuthController', () => {
     expect(c.state).toBeInstanceOf(AuthFailure);
     expect((c.state as AuthFailure).message).toBe(blockedMessage);
     expect(a.watchers('u1')).toBe(0);
+  });
+
+  it('signs out a player blocked between the sign-in check and the watch joining', async () => {
+    const a = accounts();
+    const c = new AuthController(a.repo);
+    const signingIn = c.signIn('u5', 'right');
+    await settle();
+    a.blockChecks[0].resolve(false);
+    await signingIn;
+    expect(c.state).toBeInstanceOf(AuthSignedIn);
+    // The watch started after the check reads the flags once it has joined: now blocked.
+    expect(a.blockChecks).toHaveLength(2);
+    a.blockChecks[1].resolve(true);
+    await settle();
+    expect((c.state as AuthFailure).message).toBe(blockedMessage);
   });
 
   it('reports a wrong password as the exception text', async () => {

@@ -1,6 +1,7 @@
 // Moves the session between its states: start-up check, sign-in, sign-up, sign-out and the
 // blocked-account watch that signs a blocked player out.
 import type { User } from '@supabase/supabase-js';
+import type { Subscription } from '@/shared/async_value';
 import { atom } from '@/shared/app_jotai';
 import { serviceLocator } from '@/shared/service_locator';
 import { AuthRepository } from './auth_repository';
@@ -18,12 +19,22 @@ export const blockedMessage = 'Your account has been blocked. Contact support.';
 
 type Listener = (state: AppAuthState) => void;
 
+/** The running blocked watch of one player, and its first answer. */
+interface BlockWatch {
+  readonly userId: string;
+  subscription?: Subscription;
+  readonly first: Promise<boolean>;
+  answered: boolean;
+  /** Ends the wait for the first answer when the watch is cancelled before it. */
+  abandon(): void;
+}
+
 export class AuthController {
   private currentState: AppAuthState = new AuthInitial();
   private readonly listeners = new Set<Listener>();
   private generation = 0;
-  private readonly authEventSubscription: () => void;
-  private blockedWatchSubscription: (() => void) | undefined;
+  private readonly authEventSubscription: Subscription;
+  private blockWatch: BlockWatch | undefined;
   private pendingMessage: string | undefined;
   private signingOutBlocked = false;
   private disposed = false;
@@ -34,7 +45,9 @@ export class AuthController {
     if (!user) this.setState(new AuthSignedOut());
     else {
       this.setState(new AuthLoading());
-      void this.checkUser(user);
+      // The restored session's check takes the blocked watch's first answer: one read of the player's
+      // flags at start-up, made once the watch's channel has joined, so no change slips between them.
+      void this.checkUser(user, { viaWatch: true });
     }
     this.authEventSubscription = repository.authStateChanges.listen(({ session }) => {
       if (this.disposed) return;
@@ -84,11 +97,19 @@ export class AuthController {
     return check.blocked;
   }
 
-  private async checkUser(user: User): Promise<void> {
+  private async checkUser(user: User, options: { viaWatch?: boolean } = {}): Promise<void> {
     const mine = ++this.generation;
     this.pendingMessage = undefined;
     try {
-      const blocked = await this.blockedCheck(user.id);
+      const watch = this.blockWatch?.userId === user.id ? this.blockWatch : undefined;
+      // A watch of this player still waiting for its first answer gives it; one already answering is
+      // current, but a check reads the flags afresh as it always has.
+      const blocked =
+        watch && !watch.answered
+          ? await watch.first
+          : !watch && options.viaWatch
+            ? await this.startBlockWatch(user.id).first
+            : await this.blockedCheck(user.id);
       if (mine !== this.generation) return;
       if (blocked) {
         await this.signOutBlocked();
@@ -118,16 +139,56 @@ export class AuthController {
     }
   }
 
+  /** Follows the player's flags (a running watch of the same player is kept); a block signs out. */
   private watchBlocked(userId: string) {
+    if (this.blockWatch?.userId === userId) return;
+    const watch = this.startBlockWatch(userId);
+    // Started after a check: a block that came in between is its first answer.
+    watch.first.then(
+      (blocked) => blocked && this.blockWatch === watch && void this.signOutBlocked(),
+      () => undefined,
+    );
+  }
+
+  private startBlockWatch(userId: string): BlockWatch {
     this.cancelBlockWatch();
-    this.blockedWatchSubscription = this.repository.watchBlocked(userId).listen((blocked) => {
-      if (blocked) void this.signOutBlocked();
-    });
+    let settle!: { resolve: (blocked: boolean) => void; reject: (error: unknown) => void };
+    const first = new Promise<boolean>((resolve, reject) => (settle = { resolve, reject }));
+    const watch: BlockWatch = {
+      userId,
+      first,
+      answered: false,
+      abandon: () => settle.reject(new Error('The blocked watch was cancelled')),
+    };
+    this.blockWatch = watch;
+    watch.subscription = this.repository.watchBlocked(userId).listen(
+      (blocked) => {
+        if (!watch.answered) {
+          watch.answered = true;
+          settle.resolve(blocked);
+        } else if (blocked) void this.signOutBlocked();
+      },
+      (error) => {
+        // A watch that cannot give its first answer fails the check waiting for it; later errors
+        // leave the last answer standing.
+        if (watch.answered) return;
+        watch.answered = true;
+        settle.reject(error);
+        if (this.blockWatch === watch) this.cancelBlockWatch();
+      },
+    );
+    return watch;
   }
 
   private cancelBlockWatch() {
-    this.blockedWatchSubscription?.();
-    this.blockedWatchSubscription = undefined;
+    const watch = this.blockWatch;
+    this.blockWatch = undefined;
+    if (!watch) return;
+    watch.subscription?.cancel();
+    if (!watch.answered) {
+      watch.answered = true;
+      watch.abandon();
+    }
   }
 
   async signIn(phone: string, password: string): Promise<void> {
@@ -177,7 +238,7 @@ export class AuthController {
   dispose(): void {
     this.generation++;
     this.cancelBlockWatch();
-    this.authEventSubscription();
+    this.authEventSubscription.cancel();
     this.disposed = true;
     this.listeners.clear();
   }

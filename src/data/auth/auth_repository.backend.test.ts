@@ -40,7 +40,7 @@ describe('BackendAuthRepository', () => {
     const user = await repo.signIn(phone, 'secret-123');
     expect(user).not.toBeNull();
     const seen: boolean[] = [];
-    const cancel = repo.watchBlocked(user!.id).listen((b) => seen.push(b));
+    const { cancel } = repo.watchBlocked(user!.id).listen((b) => seen.push(b));
     await expect.poll(() => seen).toEqual([false]);
     await must(backend.serviceClient().from('profiles').update({ is_part: true }).eq('id', user!.id));
     await expect.poll(() => seen, { timeout: 10_000 }).toEqual([false, true]);

@@ -2,7 +2,7 @@
 // the blocked flags of the profiles row.
 import { isAuthError, type AuthChangeEvent, type Session, type User } from '@supabase/supabase-js';
 import { atom } from '@/shared/app_jotai';
-import type { Stream } from '@/shared/async_value';
+import { subscription, type Stream } from '@/shared/async_value';
 import { BackendService, backendServiceProvider } from '@/data/backend_service';
 import { log } from '@/shared/log';
 import { serviceToken } from '@/shared/service_locator';
@@ -51,7 +51,8 @@ export class BackendAuthRepository implements AuthRepository {
           // Outside supabase-js's auth lock, so listeners may call back into the client.
           setTimeout(() => onData({ event, session }), 0);
         });
-        return () => data.subscription.unsubscribe();
+        // Auth events come as they happen; there is nothing to read again.
+        return subscription(() => data.subscription.unsubscribe());
       },
     };
   }

@@ -1,5 +1,6 @@
 // The one push layer of this run, chosen at start-up from the build settings (none when they are empty).
-import { selectPushMessaging, type PushMessaging } from '@/platform/push/push_messaging';
+import type { PushMessaging } from '@/platform/push/push_messaging';
+import { selectPushMessaging } from '@/platform/push/push_selection';
 import { config } from '@/data/config';
 
 let selected: Promise<PushMessaging | null> | undefined;

@@ -1,6 +1,7 @@
 // One notification with this player's read flag (table notifications, read marks in notification_reads).
 import { type JsonMap, readNullableMap, readString } from './json_readers';
 import { parseIsoDateTime } from './timestamps';
+import { recordOf } from './record';
 
 export interface AppNotificationFields {
   readonly id: string;
@@ -13,21 +14,9 @@ export interface AppNotificationFields {
 
 type AppNotificationInit = Omit<AppNotificationFields, 'data' | 'isRead'> & Partial<AppNotificationFields>;
 
-export class AppNotification implements AppNotificationFields {
-  readonly id: string;
-  readonly title: string;
-  readonly body: string;
-  readonly data: Readonly<Record<string, unknown>> | null;
-  readonly createdAt: Date;
-  readonly isRead: boolean;
-
+export class AppNotification extends recordOf<AppNotificationFields>() {
   constructor(init: AppNotificationInit) {
-    this.id = init.id;
-    this.title = init.title;
-    this.body = init.body;
-    this.data = init.data ?? null;
-    this.createdAt = init.createdAt;
-    this.isRead = init.isRead ?? false;
+    super({ ...init, data: init.data ?? null, isRead: init.isRead ?? false });
   }
 
   /**

@@ -1,5 +1,6 @@
 // The player's bank details (table bank_accounts).
 import { type JsonMap, readNullableTimestamp, readString, readStringOr, writeDate } from './json_readers';
+import { recordOf } from './record';
 
 export interface BankAccountFields {
   readonly userId: string;
@@ -12,21 +13,16 @@ export interface BankAccountFields {
 
 type BankAccountInit = Pick<BankAccountFields, 'userId'> & Partial<BankAccountFields>;
 
-export class BankAccount implements BankAccountFields {
-  readonly userId: string;
-  readonly accountHolderName: string;
-  readonly accountNumber: string;
-  readonly ifscCode: string;
-  readonly bankName: string;
-  readonly updatedAt: Date | null;
-
+export class BankAccount extends recordOf<BankAccountFields>() {
   constructor(init: BankAccountInit) {
-    this.userId = init.userId;
-    this.accountHolderName = init.accountHolderName ?? '';
-    this.accountNumber = init.accountNumber ?? '';
-    this.ifscCode = init.ifscCode ?? '';
-    this.bankName = init.bankName ?? '';
-    this.updatedAt = init.updatedAt ?? null;
+    super({
+      ...init,
+      accountHolderName: init.accountHolderName ?? '',
+      accountNumber: init.accountNumber ?? '',
+      ifscCode: init.ifscCode ?? '',
+      bankName: init.bankName ?? '',
+      updatedAt: init.updatedAt ?? null,
+    });
   }
 
   static fromJson(json: JsonMap): BankAccount {

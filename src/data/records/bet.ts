@@ -11,6 +11,7 @@ import {
   writeDate,
 } from './json_readers';
 import { isoDateText, parseResultDate } from './timestamps';
+import { recordOf } from './record';
 
 export interface BetFields {
   readonly id: string;
@@ -42,43 +43,16 @@ type BetInit = Omit<
 > &
   Partial<BetFields>;
 
-export class Bet implements BetFields {
-  readonly id: string;
-  readonly userId: string;
-  readonly gameId: string;
-  readonly resultDate: Date;
-  readonly gameType: string;
-  readonly session: string;
-  readonly betNumber: string;
-  readonly amount: number;
-  readonly potentialWinning: number;
-  readonly status: string;
-  readonly outcome: string;
-  readonly placedAt: Date;
-  readonly processedAt: Date | null;
-  readonly processedBy: string | null;
-  readonly winAmount: number | null;
-  readonly resultDeclaredAt: Date | null;
-  readonly marketName: string | null;
-
+export class Bet extends recordOf<BetFields>() {
   constructor(init: BetInit) {
-    this.id = init.id;
-    this.userId = init.userId;
-    this.gameId = init.gameId;
-    this.resultDate = init.resultDate;
-    this.gameType = init.gameType;
-    this.session = init.session;
-    this.betNumber = init.betNumber;
-    this.amount = init.amount;
-    this.potentialWinning = init.potentialWinning;
-    this.status = init.status;
-    this.outcome = init.outcome;
-    this.placedAt = init.placedAt;
-    this.processedAt = init.processedAt ?? null;
-    this.processedBy = init.processedBy ?? null;
-    this.winAmount = init.winAmount ?? null;
-    this.resultDeclaredAt = init.resultDeclaredAt ?? null;
-    this.marketName = init.marketName ?? null;
+    super({
+      ...init,
+      processedAt: init.processedAt ?? null,
+      processedBy: init.processedBy ?? null,
+      winAmount: init.winAmount ?? null,
+      resultDeclaredAt: init.resultDeclaredAt ?? null,
+      marketName: init.marketName ?? null,
+    });
   }
 
   static fromJson(json: JsonMap): Bet {
@@ -130,7 +104,7 @@ export class Bet implements BetFields {
     return new Bet({ ...this, ...changes });
   }
 
-  toString(): string {
+  override toString(): string {
     return `Bet(gameType: ${this.gameType}, number: ${this.betNumber}, amount: ${this.amount}, outcome: ${this.outcome})`;
   }
 }

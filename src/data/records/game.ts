@@ -9,6 +9,7 @@ import {
   readTimestamp,
   writeDate,
 } from './json_readers';
+import { recordOf } from './record';
 
 export interface GameFields {
   readonly id: string;
@@ -34,43 +35,23 @@ export interface GameFields {
 type GameInit = Pick<GameFields, 'id' | 'marketName' | 'openTime' | 'closeTime' | 'createdAt'> &
   Partial<GameFields>;
 
-export class Game implements GameFields {
-  readonly id: string;
-  readonly marketName: string;
-  readonly marketExternalId: string | null;
-  readonly openTime: string;
-  readonly closeTime: string;
-  readonly closeNextDay: boolean;
-  readonly isStarline: boolean;
-  readonly isActive: boolean;
-  readonly openMon: boolean;
-  readonly openTue: boolean;
-  readonly openWed: boolean;
-  readonly openThu: boolean;
-  readonly openFri: boolean;
-  readonly openSat: boolean;
-  readonly openSun: boolean;
-  readonly createdAt: Date;
-  readonly updatedAt: Date | null;
-
+export class Game extends recordOf<GameFields>() {
   constructor(init: GameInit) {
-    this.id = init.id;
-    this.marketName = init.marketName;
-    this.marketExternalId = init.marketExternalId ?? null;
-    this.openTime = init.openTime;
-    this.closeTime = init.closeTime;
-    this.closeNextDay = init.closeNextDay ?? false;
-    this.isStarline = init.isStarline ?? false;
-    this.isActive = init.isActive ?? true;
-    this.openMon = init.openMon ?? true;
-    this.openTue = init.openTue ?? true;
-    this.openWed = init.openWed ?? true;
-    this.openThu = init.openThu ?? true;
-    this.openFri = init.openFri ?? true;
-    this.openSat = init.openSat ?? true;
-    this.openSun = init.openSun ?? true;
-    this.createdAt = init.createdAt;
-    this.updatedAt = init.updatedAt ?? null;
+    super({
+      ...init,
+      marketExternalId: init.marketExternalId ?? null,
+      closeNextDay: init.closeNextDay ?? false,
+      isStarline: init.isStarline ?? false,
+      isActive: init.isActive ?? true,
+      openMon: init.openMon ?? true,
+      openTue: init.openTue ?? true,
+      openWed: init.openWed ?? true,
+      openThu: init.openThu ?? true,
+      openFri: init.openFri ?? true,
+      openSat: init.openSat ?? true,
+      openSun: init.openSun ?? true,
+      updatedAt: init.updatedAt ?? null,
+    });
   }
 
   static fromJson(json: JsonMap): Game {
@@ -135,7 +116,7 @@ export class Game implements GameFields {
     return this.closeNextDay || this.closeMinutes < this.openMinutes;
   }
 
-  toString(): string {
+  override toString(): string {
     return `Game(name: ${this.marketName}, open: ${this.openTime}, close: ${this.closeTime}, active: ${this.isActive})`;
   }
 }

@@ -9,6 +9,7 @@ import {
   writeDate,
 } from './json_readers';
 import { isoDateText, parseResultDate } from './timestamps';
+import { recordOf } from './record';
 
 export interface GameResultFields {
   readonly id: string;
@@ -35,35 +36,20 @@ const shownDigit = (digit: string) => (digit === 'X' ? '*' : digit);
 const pannaDeclared = (panna: string) => panna !== '***' && panna !== 'XXX';
 const digitDeclared = (digit: string) => digit !== '*' && digit !== 'X';
 
-export class GameResult implements GameResultFields {
-  readonly id: string;
-  readonly gameId: string;
-  readonly resultDate: Date;
-  readonly aankdoOpen: string;
-  readonly aankdoClose: string;
-  readonly figureOpen: string;
-  readonly figureClose: string;
-  readonly jodi: string;
-  readonly source: string;
-  readonly declaredOpenAt: Date | null;
-  readonly declaredCloseAt: Date | null;
-  readonly createdAt: Date;
-  readonly updatedAt: Date | null;
-
+export class GameResult extends recordOf<GameResultFields>() {
   constructor(init: GameResultInit) {
-    this.id = init.id;
-    this.gameId = init.gameId;
-    this.resultDate = init.resultDate;
-    this.aankdoOpen = init.aankdoOpen ?? '***';
-    this.aankdoClose = init.aankdoClose ?? '***';
-    this.figureOpen = init.figureOpen ?? '*';
-    this.figureClose = init.figureClose ?? '*';
-    this.jodi = init.jodi ?? '**';
-    this.source = init.source ?? 'api';
-    this.declaredOpenAt = init.declaredOpenAt ?? null;
-    this.declaredCloseAt = init.declaredCloseAt ?? null;
-    this.createdAt = init.createdAt;
-    this.updatedAt = init.updatedAt ?? null;
+    super({
+      ...init,
+      aankdoOpen: init.aankdoOpen ?? '***',
+      aankdoClose: init.aankdoClose ?? '***',
+      figureOpen: init.figureOpen ?? '*',
+      figureClose: init.figureClose ?? '*',
+      jodi: init.jodi ?? '**',
+      source: init.source ?? 'api',
+      declaredOpenAt: init.declaredOpenAt ?? null,
+      declaredCloseAt: init.declaredCloseAt ?? null,
+      updatedAt: init.updatedAt ?? null,
+    });
   }
 
   static fromJson(json: JsonMap): GameResult {
@@ -127,7 +113,7 @@ export class GameResult implements GameResultFields {
     return this.isOpenDeclared && this.isCloseDeclared;
   }
 
-  toString(): string {
+  override toString(): string {
     return `GameResult(date: ${isoDateText(this.resultDate)}, result: ${this.displayText}, complete: ${this.isComplete})`;
   }
 }

@@ -8,6 +8,7 @@ import {
   readTimestamp,
   writeDate,
 } from './json_readers';
+import { recordOf } from './record';
 
 export interface PointsTransactionFields {
   readonly id: string;
@@ -33,35 +34,17 @@ type PointsTransactionInit = Pick<
 > &
   Partial<PointsTransactionFields>;
 
-export class PointsTransaction implements PointsTransactionFields {
-  readonly id: string;
-  readonly userId: string;
-  readonly amount: number;
-  readonly type: string;
-  readonly status: string;
-  readonly reason: string;
-  readonly paymentRef: string | null;
-  readonly orderId: string | null;
-  readonly betId: string | null;
-  readonly withdrawalId: string | null;
-  readonly createdAt: Date;
-  readonly createdBy: string | null;
-  readonly metadata: Readonly<Record<string, unknown>> | null;
-
+export class PointsTransaction extends recordOf<PointsTransactionFields>() {
   constructor(init: PointsTransactionInit) {
-    this.id = init.id;
-    this.userId = init.userId;
-    this.amount = init.amount;
-    this.type = init.type;
-    this.status = init.status;
-    this.reason = init.reason;
-    this.paymentRef = init.paymentRef ?? null;
-    this.orderId = init.orderId ?? null;
-    this.betId = init.betId ?? null;
-    this.withdrawalId = init.withdrawalId ?? null;
-    this.createdAt = init.createdAt;
-    this.createdBy = init.createdBy ?? null;
-    this.metadata = init.metadata ?? null;
+    super({
+      ...init,
+      paymentRef: init.paymentRef ?? null,
+      orderId: init.orderId ?? null,
+      betId: init.betId ?? null,
+      withdrawalId: init.withdrawalId ?? null,
+      createdBy: init.createdBy ?? null,
+      metadata: init.metadata ?? null,
+    });
   }
 
   static fromJson(json: JsonMap): PointsTransaction {

@@ -8,6 +8,7 @@ import {
   readTruncatedIntOr,
   writeDate,
 } from './json_readers';
+import { recordOf } from './record';
 
 export interface WalletFields {
   readonly userId: string;
@@ -19,19 +20,9 @@ export interface WalletFields {
 
 type WalletInit = Pick<WalletFields, 'userId' | 'balance' | 'lastUpdated'> & Partial<WalletFields>;
 
-export class Wallet implements WalletFields {
-  readonly userId: string;
-  readonly balance: number;
-  readonly lockedBalance: number;
-  readonly isBonus: boolean;
-  readonly lastUpdated: Date;
-
+export class Wallet extends recordOf<WalletFields>() {
   constructor(init: WalletInit) {
-    this.userId = init.userId;
-    this.balance = init.balance;
-    this.lockedBalance = init.lockedBalance ?? 0;
-    this.isBonus = init.isBonus ?? false;
-    this.lastUpdated = init.lastUpdated;
+    super({ ...init, lockedBalance: init.lockedBalance ?? 0, isBonus: init.isBonus ?? false });
   }
 
   /** The wallet shown where no row is available: nothing in it, updated now. */
@@ -63,7 +54,7 @@ export class Wallet implements WalletFields {
     return new Wallet({ ...this, ...changes });
   }
 
-  toString(): string {
+  override toString(): string {
     return `Wallet(balance: ${this.balance}, locked: ${this.lockedBalance}, available: ${this.balance})`;
   }
 }

@@ -6,6 +6,7 @@ import { log } from '@/shared/log';
 import { type Bet, betFromRow } from '@/data/records/bet';
 import type { JsonMap } from '@/data/records/json_readers';
 import { errorText } from './error_text';
+import { IST_OFFSET_MS } from '@/shared/ist';
 import { SUBMISSION_ID_HEADER } from './submission_header';
 
 /** One element of `p_bets`. */
@@ -59,7 +60,6 @@ export interface BetRepository {
 
 export const BET_HISTORY_PAGE_SIZE = 50;
 const DAY_MS = 86_400_000;
-const IST_OFFSET_MS = 19_800_000;
 
 /** The first and last millisecond of an IST calendar day ("yyyy-MM-dd"), as UTC ISO texts. */
 export function istDayBounds(day: string): [string, string] {

@@ -116,7 +116,7 @@ describe('watchActiveGames', () => {
     const service = backend.serviceClient();
     const seen: string[][] = [];
     const errors: unknown[] = [];
-    const cancel = repository.watchActiveGames().listen(
+    const { cancel } = repository.watchActiveGames().listen(
       (games) => seen.push(names(games)),
       (e) => errors.push(e),
     );
@@ -158,7 +158,7 @@ describe('watchActiveGames', () => {
   it("puts the first load's failure on the stream as an error", async () => {
     const visitor = new BackendGamesRepository(await backendServiceFor(backend.anonClient()));
     const errors: unknown[] = [];
-    const cancel = visitor.watchActiveGames().listen(
+    const { cancel } = visitor.watchActiveGames().listen(
       () => {},
       (e) => errors.push(e),
     );

@@ -158,7 +158,9 @@ describe('BackendGamesRepository.watchActiveGames without realtime', () => {
   it('polls every 30 s once the channel fails, and drops a reload that ends after a newer one', async () => {
     const { pending, client, repository } = await heldBackend();
     const seen: string[][] = [];
-    const cancel = repository.watchActiveGames().listen((games) => seen.push(games.map((g) => g.marketName)));
+    const { cancel } = repository
+      .watchActiveGames()
+      .listen((games) => seen.push(games.map((g) => g.marketName)));
 
     await until(() => expect(pending).toHaveLength(1));
     expect(requests[0]).toContain('is_active=eq.true');
@@ -193,7 +195,7 @@ describe('BackendGamesRepository.watchActiveGames without realtime', () => {
     const { pending, client, repository } = await heldBackend();
     const seen: string[][] = [];
     const errors: unknown[] = [];
-    const cancel = repository.watchActiveGames().listen(
+    const { cancel } = repository.watchActiveGames().listen(
       (games) => seen.push(games.map((g) => g.marketName)),
       (e) => errors.push(e),
     );

@@ -2,7 +2,7 @@
 // results of a date or of a market over a range, and the full market list.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { atom } from '@/shared/app_jotai';
-import type { Stream } from '@/shared/async_value';
+import { subscription, type Stream, type Subscription } from '@/shared/async_value';
 import { type BackendService, backendServiceProvider } from '@/data/backend_service';
 import { log } from '@/shared/log';
 import { Game } from '@/data/records/game';
@@ -10,7 +10,7 @@ import { GameResult } from '@/data/records/game_result';
 import type { JsonMap } from '@/data/records/json_readers';
 import { isoDateText } from '@/data/records/timestamps';
 import { errorText } from './error_text';
-import { restartableStreamAtom } from './stream_provider';
+import { streamProvider } from './stream_provider';
 import { TimeoutError, withTimeout } from './timeout';
 
 export const GAMES_QUERY_LIMIT_MS = 8_000;
@@ -65,7 +65,7 @@ export class BackendGamesRepository implements GamesRepository {
   private followActiveGames(
     onData: (games: readonly Game[]) => void,
     onError?: (error: unknown) => void,
-  ): () => void {
+  ): Subscription {
     const client = this.backend.client;
     let cancelled = false;
     let emitted = false;
@@ -164,14 +164,20 @@ export class BackendGamesRepository implements GamesRepository {
       }
     })();
 
-    return () => {
-      cancelled = true;
-      if (pollTimer !== undefined) clearInterval(pollTimer);
-      pollTimer = undefined;
-      polling = false;
-      if (channel) void client.removeChannel(channel);
-      channel = undefined;
-    };
+    return subscription(
+      () => {
+        cancelled = true;
+        if (pollTimer !== undefined) clearInterval(pollTimer);
+        pollTimer = undefined;
+        polling = false;
+        if (channel) void client.removeChannel(channel);
+        channel = undefined;
+      },
+      // A reload over the channel and polling as they stand.
+      () => {
+        if (!cancelled) void load();
+      },
+    );
   }
 
   async fetchResultsForDate(date: Date): Promise<GameResult[]> {
@@ -249,14 +255,12 @@ export const gamesRepositoryProvider = atom<GamesRepository>(
 
 /**
  * The live list of active markets (kept: once watched, it keeps listening). Invalidating it
- * (`set(marketsProvider, 'invalidate')`) cancels the running stream, its timer and channel, and loads afresh.
+ * (`set(marketsProvider, 'invalidate')`) loads the list afresh over the joined channel; the last list
+ * stays on show meanwhile.
  */
-export const marketsProvider = restartableStreamAtom(
-  (get) => get(gamesRepositoryProvider).watchActiveGames(),
-  {
-    keep: true,
-  },
-);
+export const marketsProvider = streamProvider((get) => get(gamesRepositoryProvider).watchActiveGames(), {
+  keep: true,
+});
 
 /** Reads today's result rows one by one: an unreadable row is skipped and logged, the rest still show. */
 function readResultRows(rows: readonly JsonMap[]): GameResult[] {

@@ -1,5 +1,5 @@
 // walletProvider in a store over the app's own backend client: it follows sign-in, sign-out and the
-// wallet row, and restarts on invalidation.
+// wallet row, and reads the row again in place on invalidation.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestBackend } from '../../../local-backend/testing';
@@ -42,9 +42,21 @@ describe('walletProvider', () => {
     await must(backend.serviceClient().from('wallets').update({ balance: 700 }).eq('user_id', player.userId));
     await vi.waitFor(() => expect(wallet(store.get(walletProvider))?.balance).toBe(700), { timeout: 10_000 });
 
+    const walletChannels = () => client.getChannels().filter((c) => c.topic.includes(':wallets:'));
+    const [joined] = walletChannels();
     store.set(walletProvider, 'invalidate');
-    expect(store.get(walletProvider).status).toBe('loading');
-    await vi.waitFor(() => expect(wallet(store.get(walletProvider))?.balance).toBe(700), { timeout: 10_000 });
+    // The last balance stays, marked, while the row is read again over the joined channel.
+    expect(store.get(walletProvider)).toMatchObject({ status: 'data', refreshing: true });
+    expect(wallet(store.get(walletProvider))?.balance).toBe(700);
+    await vi.waitFor(
+      () => expect(store.get(walletProvider)).toEqual({ status: 'data', value: expect.anything() }),
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(walletChannels()).toEqual([joined]);
+    await must(backend.serviceClient().from('wallets').update({ balance: 650 }).eq('user_id', player.userId));
+    await vi.waitFor(() => expect(wallet(store.get(walletProvider))?.balance).toBe(650), { timeout: 10_000 });
 
     await client.auth.signOut();
     await vi.waitFor(

@@ -44,7 +44,7 @@ afterAll(() => backend?.close());
 describe('watchWallet', () => {
   it('emits the wallet row and follows each change of it', async () => {
     const seen: Wallet[] = [];
-    const cancel = a.watchWallet(playerA.userId).listen((w) => seen.push(w));
+    const { cancel } = a.watchWallet(playerA.userId).listen((w) => seen.push(w));
     await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ userId: playerA.userId, balance: 0 }), {
       timeout: 10_000,
     });
@@ -55,7 +55,7 @@ describe('watchWallet', () => {
 
   it("never shows another player's wallet", async () => {
     const seen: Wallet[] = [];
-    const cancel = b.watchWallet(playerA.userId).listen((w) => seen.push(w));
+    const { cancel } = b.watchWallet(playerA.userId).listen((w) => seen.push(w));
     await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: 10_000 });
     expect(seen.every((w) => w.balance === 0 && w.userId === playerA.userId)).toBe(true);
     cancel();

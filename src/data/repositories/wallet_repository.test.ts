@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Stream } from '@/shared/async_value';
+import { subscription, type Stream } from '@/shared/async_value';
 import type { JsonMap } from '@/data/records/json_readers';
 import type { Wallet } from '@/data/records/wallet';
 import { istDayStart, walletFromRows } from './wallet_repository';
@@ -12,7 +12,7 @@ function rowSource() {
     listen(onData, onError) {
       emit = onData;
       fail = onError;
-      return () => {};
+      return subscription(() => {});
     },
   };
   return { stream, emit: (rows: JsonMap[]) => emit!(rows), fail: (e: unknown) => fail!(e) };

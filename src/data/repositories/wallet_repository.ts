@@ -1,18 +1,18 @@
 // The player's money data: the live wallet row, the deposit and withdrawal procedures, the check for a
 // withdrawal filed today, the bank details and the passbook rows.
 import { atom } from '@/shared/app_jotai';
-import type { Stream } from '@/shared/async_value';
+import { subscription, type Stream } from '@/shared/async_value';
 import { currentUserIdProvider } from '@/data/auth/current_user';
 import { type BackendService, backendServiceProvider } from '@/data/backend_service';
 import { log } from '@/shared/log';
 import { BankAccount } from '@/data/records/bank_account';
 import type { JsonMap } from '@/data/records/json_readers';
 import { Wallet } from '@/data/records/wallet';
-import { IST_OFFSET_MS } from '@/data/server_time';
+import { IST_OFFSET_MS } from '@/shared/ist';
 import { tableStream } from '@/data/table_stream';
 import { errorText } from './error_text';
 import { SUBMISSION_ID_HEADER } from './submission_header';
-import { restartableStreamAtom, streamOf, streamOfFuture } from './stream_provider';
+import { streamOf, streamOfFuture, streamProvider } from './stream_provider';
 import { withTimeout } from './timeout';
 
 export const WALLET_RPC_LIMIT_MS = 15_000;
@@ -67,7 +67,7 @@ export function walletFromRows(userId: string, rows: Stream<JsonMap[]>): Stream<
         log(`❌ Wallet stream error: ${errorText(error)}`);
         if (!good) onData(Wallet.defaults(userId));
       };
-      return rows.listen((list) => {
+      const held = rows.listen((list) => {
         log(`📥 Wallet stream received: ${list.length} rows`);
         if (list.length === 0) {
           log('⚠️ No wallet data, using defaults');
@@ -85,6 +85,10 @@ export function walletFromRows(userId: string, rows: Stream<JsonMap[]>): Stream<
         good = true;
         onData(wallet);
       }, failed);
+      return subscription(
+        () => held.cancel(),
+        () => held.refresh(),
+      );
     },
   };
 }
@@ -221,9 +225,10 @@ export const walletRepositoryProvider = atom<WalletRepository>(
 
 /**
  * The signed-in player's wallet, live (kept). Signed out: one default wallet with an empty user id.
- * A change of user restarts it; after a balance change invalidate it (`set(walletProvider, 'invalidate')`).
+ * A change of user starts a new stream; after a balance change invalidate it (`set(walletProvider,
+ * 'invalidate')`): the row is read again over the joined channel while the last balance stays on show.
  */
-export const walletProvider = restartableStreamAtom<Wallet>(
+export const walletProvider = streamProvider<Wallet>(
   (get) => {
     const userId = get(currentUserIdProvider);
     if (userId === null) return streamOf(Wallet.defaults(''));
@@ -232,20 +237,26 @@ export const walletProvider = restartableStreamAtom<Wallet>(
   { keep: true },
 );
 
-/** The points of the player's deposits waiting for the operator, read again whenever the wallet row
- * changes (a confirmation credits it) and after the app records or withdraws a deposit (invalidate). */
-export const pendingDepositTotalProvider = restartableStreamAtom<number>(
+/** What the wallet row holds, as one comparable text; null until it is known. */
+const walletRowKey = atom((get) => {
+  const wallet = get(walletProvider);
+  return wallet.status === 'data' ? JSON.stringify(wallet.value.toJson()) : null;
+});
+
+/** The points of the player's deposits waiting for the operator, read again in place whenever the
+ * wallet row changes (a confirmation credits it) and after the app records or withdraws a deposit
+ * (invalidate). */
+export const pendingDepositTotalProvider = streamProvider<number>(
   (get) => {
     if (get(currentUserIdProvider) === null) return streamOf(0);
-    get(walletProvider);
     const repository = get(walletRepositoryProvider);
     return streamOfFuture(() => repository.fetchPendingDepositTotal());
   },
-  { keep: false },
+  { keep: false, refreshOn: (get) => get(walletRowKey) },
 );
 
 /** The player's bank details, fetched afresh for each new watcher (disposed when unwatched). */
-export const bankAccountProvider = restartableStreamAtom<BankAccount | null>(
+export const bankAccountProvider = streamProvider<BankAccount | null>(
   (get) => {
     const repository = get(walletRepositoryProvider);
     return streamOfFuture(() => repository.fetchBankAccount());

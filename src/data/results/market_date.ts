@@ -1,6 +1,6 @@
 // The market day: India Standard Time, rolling over at 02:00 IST rather than at midnight.
 
-const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+import { IST_OFFSET_MS } from '@/shared/ist';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Anything that tells the corrected current time (a UTC instant). */

@@ -1,8 +1,7 @@
 // Whether a market can be played right now, and how its times read on the card. All IST arithmetic
 // runs on instants shifted by +05:30 and read through UTC fields, so the device's own zone plays no part.
 import type { UntabledKey } from '@/shared/i18n';
-
-const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+import { IST_OFFSET_MS } from '@/shared/ist';
 
 /** The default close buffer, used until the operator's value has been read. */
 export const DEFAULT_CLOSE_BUFFER_MINUTES = 5;

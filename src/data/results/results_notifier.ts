@@ -81,7 +81,10 @@ export class ResultsNotifier {
 
   private async initResults(): Promise<void> {
     // The close buffer does not depend on the clock: both reads go out together.
-    const [, settings] = await Promise.all([this.serverTime.start(), this.settingsRepository.fetchSettings()]);
+    const [, settings] = await Promise.all([
+      this.serverTime.start(),
+      this.settingsRepository.fetchSettings(),
+    ]);
     this.settings = settings;
     await this.fetchResults();
     if (this.disposed) return;

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../local-backend/testing';
 import { backendServiceFor, must } from '@/data/repositories/backend_test_support';
+import type { Stream } from '@/shared/async_value';
 import { AppSettings } from './app_settings';
 import { AppSettingsRepository } from './app_settings_repository';
 
@@ -16,13 +17,13 @@ async function setRow(values: Record<string, unknown>) {
   else await must(service.from('app_settings').update(values).not('id', 'is', null));
 }
 
-function nextValue<T>(stream: { listen(onData: (v: T) => void): () => void }, accept: (v: T) => boolean) {
+function nextValue<T>(stream: Stream<T>, accept: (v: T) => boolean) {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no matching value within 10 s')), 10_000);
-    const cancel = stream.listen((v) => {
+    const held = stream.listen((v) => {
       if (!accept(v)) return;
       clearTimeout(timer);
-      queueMicrotask(() => cancel());
+      queueMicrotask(() => held.cancel());
       resolve(v);
     });
   });

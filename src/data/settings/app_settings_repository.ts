@@ -3,7 +3,7 @@ import { atom } from '@/shared/app_jotai';
 import type { Stream } from '@/shared/async_value';
 import { BackendService, backendServiceProvider } from '@/data/backend_service';
 import { log } from '@/shared/log';
-import { streamAtom } from '@/shared/stream_atom';
+import { streamProvider } from '@/data/repositories/stream_provider';
 import { tableStream } from '@/data/table_stream';
 import { AppSettings } from './app_settings';
 
@@ -71,4 +71,9 @@ export const appSettingsRepositoryProvider = atom(
 );
 
 /** The live settings (kept). Until the first row arrives it is loading. */
-export const appSettingsProvider = streamAtom((get) => get(appSettingsRepositoryProvider).watchSettings());
+export const appSettingsProvider = streamProvider(
+  (get) => get(appSettingsRepositoryProvider).watchSettings(),
+  {
+    keep: true,
+  },
+);

@@ -129,7 +129,12 @@ export function LoginScreen() {
         {/* The illustration's place stays in the password step, so the rows below do not move. */}
         <Box
           aria-hidden={passwordStep}
-          sx={{ display: 'flex', justifyContent: 'center', my: 2, visibility: passwordStep ? 'hidden' : 'visible' }}
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            my: 2,
+            visibility: passwordStep ? 'hidden' : 'visible',
+          }}
         >
           <Box
             component="img"
@@ -167,7 +172,14 @@ export function LoginScreen() {
         ) : (
           // The password row's place, kept in the number step so the button stays where it is.
           <Box aria-hidden inert sx={{ visibility: 'hidden' }}>
-            <FieldRow icon={null} label="" value="" onChange={() => {}} disabled trailing={<Box sx={{ width: 40, height: 40 }} />} />
+            <FieldRow
+              icon={null}
+              label=""
+              value=""
+              onChange={() => {}}
+              disabled
+              trailing={<Box sx={{ width: 40, height: 40 }} />}
+            />
           </Box>
         )}
         <AuthButton

@@ -6,7 +6,7 @@ import { GameType } from '@/data/records/game_type';
 import type { Wallet } from '@/data/records/wallet';
 import type { BetRepository, BetRow } from '@/data/repositories/bet_repository';
 import { errorText } from '@/data/repositories/error_text';
-import { IST_OFFSET_MS } from '@/data/server_time';
+import { IST_OFFSET_MS } from '@/shared/ist';
 import { AppSettings } from '@/data/settings/app_settings';
 import { SubmissionIds } from '@/shared/submission_ids';
 import { mapBetError } from './bet_errors';

@@ -32,11 +32,7 @@ export function NumberGridEntry(props: {
         {t('betting.selectGameType', 'Select Game Type')}
       </Typography>
       {showDigitSelector && (
-        <DigitSelectorRow
-          selected={state.selectedDigit}
-          disabled={state.isSubmitting}
-          onSelect={onSelect}
-        />
+        <DigitSelectorRow selected={state.selectedDigit} disabled={state.isSubmitting} onSelect={onSelect} />
       )}
       {numbers.length > 0 ? (
         // A new digit brings new numbers with fresh fields.

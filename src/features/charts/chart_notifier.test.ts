@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { subscription } from '@/shared/async_value';
 import { Game } from '@/data/records/game';
 import { GameResult } from '@/data/records/game_result';
 import type { GamesRepository } from '@/data/repositories/games_repository';
@@ -29,7 +30,7 @@ function deferred<T>() {
 
 function repository(pending: Map<string, ReturnType<typeof deferred<GameResult[]>>>): GamesRepository {
   return {
-    watchActiveGames: () => ({ listen: () => () => {} }),
+    watchActiveGames: () => ({ listen: () => subscription(() => {}) }),
     fetchResultsForDate: async () => [],
     fetchAllGames: async () => [game('a'), game('b'), game('c')],
     fetchResultsInRange: (id) => {

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useSetAtom, useStore } from '@/shared/app_jotai';
 import { valueOf } from '@/shared/async_value';
@@ -65,7 +65,7 @@ export function HomeActionButton({
   );
 }
 
-/** The list's restart after an invalidation: the old stream is cancelled and a fresh one loads. */
+/** Pull-to-refresh and Retry: the balance and the markets are read again while the last ones stay. */
 function useRestartStreams() {
   const restartWallet = useSetAtom(walletProvider);
   const restartMarkets = useSetAtom(marketsProvider);
@@ -88,12 +88,8 @@ function MarketList({
   onRetry: () => void;
   translate: Translate;
 }) {
-  const markets = useAtomValue(marketsProvider);
+  const current = useAtomValue(marketsProvider);
   const navigate = useNavigate();
-  // The previous list (or error) stays while a restarted stream loads; a spinner only before the first.
-  const shown = useRef(markets);
-  if (markets.status !== 'loading') shown.current = markets;
-  const current = shown.current;
 
   if (current.status === 'error') {
     return <AppErrorView error={current.error} onRetry={onRetry} />;
@@ -161,11 +157,8 @@ export function HomeScreen({ drawer }: { drawer?: HomeDrawerComponent }) {
   const restartStreams = useRestartStreams();
   const [drawerOpen, setDrawerOpen] = useState(false);
 
-  // The last balance stays while a restarted wallet stream reloads; "₹0" after an error.
-  const lastBalance = useRef<number | undefined>(undefined);
-  if (wallet.status === 'data') lastBalance.current = wallet.value.balance;
-  else if (wallet.status === 'error') lastBalance.current = 0;
-  const balance = lastBalance.current;
+  // "₹0" after an error; nothing before the first balance.
+  const balance = wallet.status === 'data' ? wallet.value.balance : wallet.status === 'error' ? 0 : undefined;
 
   useEffect(() => {
     void checkForPatchUpdate(store);

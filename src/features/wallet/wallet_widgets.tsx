@@ -1,8 +1,9 @@
 // Pieces the money screens share: the red top bar with its back arrow, the busy layer, the card.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useAtomValue } from '@/shared/app_jotai';
+import { valueOf } from '@/shared/async_value';
 import { pendingDepositTotalProvider } from '@/data/repositories/wallet_repository';
 import { useTranslate } from '@/shared/i18n';
 import { appColors } from '@/shared/theme/colors';
@@ -82,13 +83,10 @@ export function WalletPage({ children }: { children: ReactNode }) {
 }
 
 /** "₹500 waiting for confirmation" under a balance while deposits wait for the operator; nothing
- * otherwise. Keeps showing the last total while it is read again. */
+ * otherwise (nor while the first total loads or when it cannot be read). */
 export function PendingDepositNote({ color }: { color: string }) {
   const t = useTranslate();
-  const pending = useAtomValue(pendingDepositTotalProvider);
-  const [last, setLast] = useState(0);
-  if (pending.status === 'data' && pending.value !== last) setLast(pending.value);
-  const total = pending.status === 'data' ? pending.value : pending.status === 'error' ? 0 : last;
+  const total = valueOf(useAtomValue(pendingDepositTotalProvider)) ?? 0;
   if (total <= 0) return null;
   return (
     <Typography data-testid="pending_deposit" role="status" sx={{ fontSize: 13, fontWeight: 700, color }}>

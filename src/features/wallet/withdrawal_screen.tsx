@@ -16,7 +16,7 @@ import { appStore, useAtom, useAtomValue, useSetAtom } from '@/shared/app_jotai'
 import { ErrorHandler, isNetworkError, isTimeoutError } from '@/shared/error_handler';
 import { useTranslate } from '@/shared/i18n';
 import type { BankAccount } from '@/data/records/bank_account';
-import { restartableStreamAtom, streamOfFuture } from '@/data/repositories/stream_provider';
+import { streamOfFuture, streamProvider } from '@/data/repositories/stream_provider';
 import {
   bankAccountProvider,
   walletProvider,
@@ -43,7 +43,7 @@ import {
 } from './withdrawal_rules';
 
 /** Whether the player filed a request today; fetched for each opening of the screen. */
-export const hasWithdrawalTodayProvider = restartableStreamAtom<boolean>(
+export const hasWithdrawalTodayProvider = streamProvider<boolean>(
   (get) => {
     const repository = get(walletRepositoryProvider);
     return streamOfFuture(() => repository.hasWithdrawalRequestToday());
@@ -372,11 +372,7 @@ export function WithdrawalScreen() {
       </Box>
     );
   } else if (settings.status === 'error') {
-    const retry = () => {
-      dispatchSettings('stop');
-      dispatchSettings('start');
-    };
-    body = <AppErrorView error={settings.error} onRetry={retry} />;
+    body = <AppErrorView error={settings.error} onRetry={() => dispatchSettings('invalidate')} />;
   } else if (wallet.status === 'loading') {
     body = null;
   } else if (wallet.status === 'error') {

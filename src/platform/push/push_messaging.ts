@@ -1,5 +1,5 @@
-// Push messaging behind one interface, so the start-up picks one implementation: Firebase web messaging
-// when the build carries its project settings, a fake for browser tests, or none (push off).
+// Push messaging behind one interface (the implementations and the selection of one import it; it
+// imports none of them): the messages, the layer's operations and its build settings.
 
 export interface PushNotificationPart {
   readonly title: string;
@@ -51,23 +51,4 @@ export function readPushMessage(value: unknown): PushMessage | null {
       : undefined;
   const id = raw.messageId ?? raw.fcmMessageId;
   return { messageId: typeof id === 'string' ? id : '', data, notification };
-}
-
-function complete(settings: PushSettings['firebase']): boolean {
-  return Object.values(settings).every((v) => v.trim() !== '');
-}
-
-/**
- * The push layer for these settings, or null when push is off (no settings — the default — or a
- * browser without push). Never fails.
- */
-export async function selectPushMessaging(settings: PushSettings): Promise<PushMessaging | null> {
-  try {
-    if (settings.layer === 'fake') return (await import('./fake_push')).fakePushMessaging();
-    if (!complete(settings.firebase)) return null;
-    const { firebasePushMessaging } = await import('./firebase_push');
-    return await firebasePushMessaging(settings.firebase);
-  } catch {
-    return null;
-  }
 }

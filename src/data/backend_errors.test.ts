@@ -1,6 +1,7 @@
 import { AuthApiError, AuthRetryableFetchError, PostgrestError } from '@supabase/supabase-js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ErrorHandler } from './error_handler';
+import { ErrorHandler } from '@/shared/error_handler';
+import './backend_errors';
 
 const key = (k: string) => `<${k}>`;
 
