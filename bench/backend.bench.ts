@@ -4,6 +4,7 @@
 // straight through the driver in this process; and one rpc_place_bets_bulk call of 100 rows against one
 // of a single row, through supabase-js and through the driver. The supabase-js clients run in worker
 // threads so they do not share the server's thread.
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../local-backend/testing';
@@ -27,7 +28,7 @@ type Call =
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const medianRound = (rounds: Figures[]) =>
+const medianRound = <F extends Figures>(rounds: F[]): F =>
   [...rounds].sort((a, b) => a.rate - b.rate)[Math.floor(rounds.length / 2)];
 
 function figures(latencies: number[], elapsed: number): Figures {
@@ -57,12 +58,18 @@ function runWorker(load: Load): Promise<{ latencies: number[]; elapsed: number }
   });
 }
 
-async function measureRest(load: Load): Promise<Figures> {
+/** The REST figures, with how busy the server's thread (this one) was while they were taken. */
+async function measureRest(load: Load): Promise<Figures & { busy: number }> {
+  const before = performance.eventLoopUtilization();
   const runs = await Promise.all(Array.from({ length: THREADS }, () => runWorker(load)));
-  return figures(
-    runs.flatMap((r) => r.latencies),
-    Math.max(...runs.map((r) => r.elapsed)),
-  );
+  const busy = performance.eventLoopUtilization(before).utilization;
+  return {
+    ...figures(
+      runs.flatMap((r) => r.latencies),
+      Math.max(...runs.map((r) => r.elapsed)),
+    ),
+    busy,
+  };
 }
 
 async function measureDriver(task: () => Promise<void>): Promise<Figures> {
@@ -122,7 +129,7 @@ async function throughput(backend: TestBackend, token: string, userId: string, p
   for (const c of cases) {
     // REST and driver take turns, ROUNDS times, so a busy moment of the machine falls on both alike; the
     // figure of each is its median round.
-    const rest: Figures[] = [];
+    const rest: (Figures & { busy: number })[] = [];
     const driver: Figures[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       rest.push(await measureRest({ url: backend.url, anonKey: backend.anonKey, token, call: c.call }));
@@ -131,6 +138,9 @@ async function throughput(backend: TestBackend, token: string, userId: string, p
     const r = medianRound(rest);
     const d = medianRound(driver);
     show(`${c.name} via supabase-js`, r);
+    console.log(
+      `    server thread busy ${rest.map((x) => `${(x.busy * 100).toFixed(0)}%`).join(', ')} of the rounds`,
+    );
     show(`${c.name} via driver`, d);
     const ratio = r.rate / d.rate;
     console.log(
