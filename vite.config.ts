@@ -51,6 +51,49 @@ export async function precompress(dir: string): Promise<void> {
   );
 }
 
+/** The Nunito weights the first screens (login, home) set their text in (as FIRST_SCREEN_FONT_WEIGHTS). */
+const FIRST_PAINT_WEIGHTS = [400, 500, 600, 700, 800];
+
+/**
+ * Vite plugin: the first page needs no stylesheet round trip and no late font. The entry's stylesheet
+ * (the font faces and a few app-wide rules, about 1.5 KiB compressed) is written into index.html instead
+ * of linked from it, and the Latin faces of the weights the login and home screens use are preloaded, so
+ * they arrive while the splash shows and those screens paint in Nunito from their first frame.
+ */
+function firstPaintPlugin(): Plugin {
+  return {
+    name: 'trevik-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        let out = html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/index-[^"]+\.css)">/g,
+          (link, fileName: string) => {
+            const asset = bundle[fileName];
+            if (!asset || asset.type !== 'asset') return link;
+            delete bundle[fileName];
+            return `<style>${String(asset.source)}</style>`;
+          },
+        );
+        const faces = Object.keys(bundle).filter((name) =>
+          FIRST_PAINT_WEIGHTS.some((w) =>
+            new RegExp(`^assets/nunito-latin-${w}-normal-[^/]+\\.woff2$`).test(name),
+          ),
+        );
+        const preloads = faces
+          .sort()
+          .map((name) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${name}">`)
+          .join('');
+        out = out.replace('</head>', `${preloads}</head>`);
+        return out;
+      },
+    },
+  };
+}
+
 /** Vite plugin: compresses the output folder after everything else (the service worker included) is written. */
 function precompressPlugin(): Plugin {
   let outDir = 'dist';
@@ -86,11 +129,13 @@ export default defineConfig({
       // The app asks for updates itself (after the home screen's first frame) and applies them.
       registerType: 'prompt',
       injectRegister: false,
-      // The splash and login images; the manifest's icons come with it.
+      // The images the screens show (the game-type icons come through globPatterns below); the
+      // manifest's icons come with it.
       includeAssets: [
         'assets/trevik24/icon2.png',
         'assets/trevik24/login_image.svg',
-        'assets/icons_black/whatsapp.svg',
+        'assets/trevik24/trevik_logo.png',
+        'assets/icons_black/*.{svg,png}',
       ],
       manifest: {
         name: 'Trevik 24',
@@ -110,16 +155,20 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // What the next start needs before its first screen: the page, the entry, the login and home
-        // screens and the Latin faces. Everything else is kept as it is
-        // first fetched (the assets' names change with their content, so a kept copy never goes stale).
+        // Everything the app's own screens need, so every screen (and every dialog and sheet a screen
+        // loads on first open) opens without a connection: the page, all code and styles, the Latin
+        // faces, the images and the language manifest. Firebase's code is left to the runtime cache: it
+        // loads only when push is configured, and push needs the network anyway.
         globPatterns: [
           'index.html',
           'manifest.webmanifest',
-          'assets/index-*.{js,css}',
-          'assets/{login_screen,home_screen}-*.js',
+          'assets/*.{js,css}',
           'assets/nunito-latin-{400,500,600,700,800}-normal-*.woff2',
+          'assets/nunito-latin-ext-{400,500,600,700,800}-normal-*.woff2',
+          'assets/icons/**/*.svg',
+          'assets/i18n/manifest.json',
         ],
+        globIgnores: ['assets/index.esm-*.js'],
         runtimeCaching: [
           {
             urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
@@ -135,6 +184,7 @@ export default defineConfig({
         importScripts: ['push_worker.js'],
       },
     }),
+    firstPaintPlugin(),
     // Last, so the service worker and everything else written before it get their compressed copies.
     precompressPlugin(),
   ],

@@ -1,6 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+// Tests make their own databases (PGlite, or throwaway ones on TEST_DATABASE_URL's server): the operator's
+// DATABASE_URL is never theirs, nor a child process's that a test starts.
+delete process.env.DATABASE_URL;
+
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 export default defineConfig({

@@ -4,11 +4,15 @@
 // median of BENCH_RUNS cold loads (default 5) — beside a reference page of the same stack (React, MUI,
 // supabase-js rendering 12 cards, bench/reference/) measured in the same run and served the same way.
 // Also prints the home screen's critical-path JavaScript, compressed, from the build manifest.
+// Then, throttled only, what grows with a player's data: 100 rows of jodi bulk entry and their Submit
+// Bid, home at 200 markets, the passbook at 10,000 rows, bid history pages up to 500 cards, and the
+// first paints of /login and /home beside the first page as it was (stylesheet linked, fonts late),
+// each beside its goal.
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium, phone } from '../e2e/support/chromium';
@@ -40,7 +44,10 @@ const WATCH = {
 };
 
 const PROBE = `(() => {
-  const b = (window.__bench = { long: [], seen: {}, cls: 0, keys: [] });
+  const b = (window.__bench = { long: [], seen: {}, cls: 0, keys: [], fonts: {} });
+  // How many of the Nunito weights the first screens use are ready for that screen's first frame.
+  const weights = [400, 500, 600, 700, 800];
+  const fontsReady = () => weights.filter((w) => document.fonts.check(w + ' 16px Nunito', 'Aa')).length;
   const watch = ${JSON.stringify(WATCH)};
   const afterPaint = (fn) => requestAnimationFrame(() => {
     const c = new MessageChannel();
@@ -59,6 +66,7 @@ const PROBE = `(() => {
     for (const [name, sel] of Object.entries(watch)) {
       if (name in b.seen || !document.querySelector(sel) || (covered && name !== 'splash')) continue;
       b.seen[name] = NaN;
+      if (name === 'login' || name === 'home') b.fonts[name] = fontsReady();
       afterPaint((t) => { b.seen[name] = t; });
     }
   };
@@ -73,10 +81,13 @@ interface Probe {
   seen: Record<string, number>;
   cls: number;
   keys: number[];
+  fonts: Record<string, number>;
   tap?: number;
 }
 
 const probe = (page: Page) => page.evaluate('window.__bench') as Promise<Probe>;
+const longest = (p: Probe, from: number, to = Infinity) =>
+  Math.max(0, ...p.long.filter(([start]) => start >= from && start < to).map(([, duration]) => duration));
 const tbt = (p: Probe, from: number, to: number) =>
   p.long
     .filter(([start]) => start >= from && start < to)
@@ -216,7 +227,14 @@ async function coldLogin(browser: Browser, url: string, t: Throttle): Promise<Fi
     const painted = await waitSeen(o.page, 'login');
     await o.page.waitForTimeout(300);
     const p = await probe(o.page);
-    return { painted, splash: p.seen.splash, js: o.jsBytes(), tbt: tbt(p, 0, painted), cls: p.cls };
+    return {
+      painted,
+      splash: p.seen.splash,
+      js: o.jsBytes(),
+      tbt: tbt(p, 0, painted),
+      cls: p.cls,
+      fonts: p.fonts.login ?? NaN,
+    };
   } finally {
     await o.close();
   }
@@ -241,12 +259,30 @@ async function coldHome(
         trace.push(`${Date.now() - started} ms ${r.method()} ${u.pathname}${u.search}`);
     });
   }
+  let rest = 0;
+  o.page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/rest/v1/')) rest++;
+  });
   try {
     await o.page.goto(url + '/');
     const painted = await waitSeen(o.page, 'home');
     if (trace.length) console.log(`requests of a cold /home (${t.name}):\n  ${trace.join('\n  ')}`);
+    // Settled: every market card mounted, and a moment for the reads that follow the first paint.
+    await o.page.locator('section[aria-label="Markets"][aria-busy="false"]').waitFor({ timeout: 30_000 });
+    const complete = (await o.page.evaluate('performance.now()')) as number;
+    await o.page.waitForTimeout(1000);
     const p = await probe(o.page);
-    return { painted, splash: p.seen.splash, js: o.jsBytes(), tbt: tbt(p, 0, painted) };
+    return {
+      painted,
+      splash: p.seen.splash,
+      js: o.jsBytes(),
+      tbt: tbt(p, 0, painted),
+      complete,
+      tbtSettled: tbt(p, 0, complete + 1000),
+      longest: longest(p, 0),
+      fonts: p.fonts.home ?? NaN,
+      rest,
+    };
   } finally {
     await o.close();
   }
@@ -335,6 +371,172 @@ async function gridAndSubmit(browser: Browser, url: string, t: Throttle, storage
   }
 }
 
+// ---- what grows with the player's data ----
+
+/** Keys pressed in rows 1–10 and 91–100 of a jodi bulk list, the worst, and Submit Bid to its toast. */
+async function bulkHundred(browser: Browser, url: string, t: Throttle, storage: Record<string, string>) {
+  const o = await open(browser, t, storage);
+  try {
+    await o.page.goto(url + '/');
+    await waitSeen(o.page, 'home');
+    await o.page.getByRole('button', { name: `Play ${MARKET}` }).click();
+    await o.page.getByRole('button', { name: 'Jodi Digits Bulk', exact: true }).click();
+    const points = o.page.getByLabel('Enter Points');
+    await points.fill('10');
+    const jodi = o.page.getByLabel('Enter Jodi Digit');
+    await o.page.waitForTimeout(300);
+    await jodi.focus();
+    await o.page.evaluate('window.__bench.keys = []');
+    // Each row: two digits and Enter, as a player types them.
+    // Each key once the one before it has painted, so no key waits behind the last.
+    const press = async (key: string, n: number) => {
+      await o.page.keyboard.press(key);
+      await o.page.waitForFunction(
+        (count) => (window as unknown as { __bench: Probe }).__bench.keys.length > count,
+        n,
+        {
+          polling: 'raf',
+        },
+      );
+    };
+    for (let i = 0; i < 100; i++) {
+      const text = String(i).padStart(2, '0');
+      await press(text[0], 3 * i);
+      await press(text[1], 3 * i + 1);
+      await press('Enter', 3 * i + 2);
+    }
+    await o.page.getByTestId('bar_count').filter({ hasText: /^100$/ }).waitFor({ timeout: 30_000 });
+    await o.page.waitForTimeout(300);
+    const keys = (await probe(o.page)).keys;
+    await o.page.evaluate('window.__bench.reset("toast")');
+    await o.page.locator('footer').getByRole('button', { name: 'Submit Bid' }).click();
+    const toast = await waitSeen(o.page, 'toast', 30_000);
+    const p = await probe(o.page);
+    const first = keys.slice(0, 30);
+    const last = keys.slice(270, 300);
+    return {
+      firstRows: median(first),
+      lastRows: median(last),
+      lastEnter: median(last.filter((_, i) => i % 3 === 2)),
+      worst: Math.max(...keys),
+      over100: keys.filter((k) => k > 100).length,
+      keys: keys.length,
+      toast: toast - (p.tap ?? NaN),
+    };
+  } finally {
+    await o.close();
+  }
+}
+
+/** From the tap on a bottom-bar button to the first row of that screen painted, then pages while scrolling. */
+async function pagedList(
+  browser: Browser,
+  url: string,
+  t: Throttle,
+  storage: Record<string, string>,
+  screen: { nav: string; row: string; upTo: number },
+): Promise<Figures> {
+  const o = await open(browser, t, storage);
+  let firstBytes = NaN;
+  const cdp = o.cdp;
+  const reads = new Map<string, string>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.includes('/rest/v1/points_transactions') || e.request.url.includes('/rest/v1/bets'))
+      reads.set(e.requestId, e.request.url);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (reads.has(e.requestId) && Number.isNaN(firstBytes)) firstBytes = e.encodedDataLength;
+  });
+  try {
+    await o.page.goto(url + '/');
+    await waitSeen(o.page, 'home');
+    // A player looks at home for a moment before tapping the bottom bar.
+    await o.page.waitForTimeout(2000);
+    await o.page.evaluate(
+      `(() => { const b = window.__bench; const sel = ${JSON.stringify(`[data-testid="${screen.row}"]`)};
+         const mo = new MutationObserver(() => {
+           if (!document.querySelector(sel) || 'list' in b.seen) return;
+           b.seen.list = NaN;
+           requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => { b.seen.list = performance.now(); }; c.port2.postMessage(null); });
+         });
+         mo.observe(document, { childList: true, subtree: true }); })()`,
+    );
+    const rows = o.page.locator('[data-page-stack="top"]').getByTestId(screen.row);
+    reads.clear();
+    firstBytes = NaN;
+    await o.page.getByTestId(screen.nav).click();
+    const shown = await waitSeen(o.page, 'list', 30_000);
+    const tap = (await probe(o.page)).tap ?? NaN;
+    const firstLongest = longest(await probe(o.page), tap, shown);
+    // Back and again: the screen's code is in, its rows are read afresh.
+    await o.page.goBack();
+    await o.page.locator('[data-page-stack="top"]').getByTestId('market_card').first().waitFor();
+    await o.page.waitForTimeout(500);
+    await o.page.evaluate('delete window.__bench.seen.list');
+    await o.page.getByTestId(screen.nav).click();
+    const again = (await waitSeen(o.page, 'list', 30_000)) - ((await probe(o.page)).tap ?? NaN);
+    // Page after page while scrolling to the end: the longest task of each page load.
+    const list = o.page.locator('[data-page-stack="top"]').getByTestId('pull_to_refresh');
+    const perPage: { at: number; longest: number }[] = [];
+    for (;;) {
+      const count = await rows.count();
+      if (count >= screen.upTo) break;
+      const from = (await o.page.evaluate('performance.now()')) as number;
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      try {
+        await o.page.waitForFunction(
+          ([sel, n]) =>
+            document.querySelectorAll(`[data-page-stack="top"] [data-testid="${sel}"]`).length > n,
+          [screen.row, count] as const,
+          { timeout: 15_000, polling: 50 },
+        );
+      } catch {
+        break;
+      }
+      await o.page.waitForTimeout(400);
+      perPage.push({ at: count, longest: longest(await probe(o.page), from) });
+    }
+    const late = perPage.filter((page) => page.at >= screen.upTo - 100);
+    return {
+      first: shown - tap,
+      again,
+      firstLongest,
+      firstBytes,
+      pages: perPage.length,
+      shownAtEnd: await rows.count(),
+      pageLongest: Math.max(0, ...perPage.map((page) => page.longest)),
+      latePageLongest: Math.max(0, ...late.map((page) => page.longest)),
+      firstPageLongest: perPage[0]?.longest ?? NaN,
+    };
+  } finally {
+    await o.close();
+  }
+}
+
+/**
+ * The first page as it was before its stylesheet was inlined and its fonts preloaded: the same build
+ * with the stylesheet linked again and no font preloads. `use` puts one or the other in place.
+ */
+function firstPageVariants(dir: string): { use: (which: 'inlined' | 'linked') => void } {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].filter((m) => m[1].includes('@font-face'));
+  const css = styles[0]?.[1] ?? '';
+  const linkedCss = 'assets/index-linked00.css';
+  writeFileSync(path.join(dir, linkedCss), css);
+  const linked = html
+    .replace(styles[0]?.[0] ?? '\u0000', `<link rel="stylesheet" crossorigin href="/${linkedCss}">`)
+    .replace(/<link rel="preload" as="font"[^>]*>/g, '');
+  const variants = { inlined: html, linked };
+  return {
+    use(which) {
+      const file = path.join(dir, 'index.html');
+      writeFileSync(file, variants[which]);
+      writeFileSync(`${file}.br`, brotliCompressSync(variants[which]));
+      writeFileSync(`${file}.gz`, gzipSync(variants[which], { level: 9 }));
+    },
+  };
+}
+
 // BENCH_ONLY=grid,sign-in runs only those measurements.
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 
@@ -356,7 +558,242 @@ async function medianOf(what: string, runs: number, once: () => Promise<Figures>
   return out;
 }
 
+/** Two measurements taken in turn, run after run, so a busy moment of the machine weighs on both alike. */
+async function interleaved(
+  what: string,
+  runs: number,
+  a: () => Promise<Figures>,
+  b: () => Promise<Figures>,
+): Promise<[Figures, Figures]> {
+  if (only && !only.some((name) => what.includes(name))) return [{}, {}];
+  const all: [Figures[], Figures[]] = [[], []];
+  for (let i = 0; i < runs; i++) {
+    for (const [k, once] of [a, b].entries()) {
+      try {
+        all[k].push(await once());
+      } catch (error) {
+        console.error(
+          `${what}: run ${i + 1} failed: ${error instanceof Error ? error.message.split('\n')[0] : error}`,
+        );
+      }
+    }
+  }
+  const med = (list: Figures[]): Figures => {
+    const out: Figures = {};
+    for (const key of Object.keys(list[0] ?? {})) out[key] = median(list.map((f) => f[key]));
+    return out;
+  };
+  return [med(all[0]), med(all[1])];
+}
+
 // ---- main ----
+
+/**
+ * What grows with a player's data, throttled (4× CPU, Fast 4G), each figure beside its goal: the first
+ * page inlined or linked, home at 13 and 200 markets, 100 rows of jodi bulk, the passbook at 10,000 rows
+ * and bid history pages to 600 cards.
+ */
+async function growing(
+  admin: ReturnType<typeof testClient>,
+  visitor: ReturnType<typeof testClient>,
+  storage: Record<string, string>,
+  language: Record<string, string>,
+): Promise<void> {
+  const t = throttles[throttles.length - 1];
+  const url = backend.url;
+  const must = async <T>(what: string, p: PromiseLike<{ data: T; error: unknown }>): Promise<T> => {
+    const { data, error } = await p;
+    if (error) throw new Error(`${what}: ${JSON.stringify(error)}`);
+    return data;
+  };
+  const storageKey = Object.keys(storage).find((k) => k.endsWith('-auth-token'))!;
+  const playerWith = async (phone: string) => {
+    const email = `${phone}@trevik24.app`;
+    const password = `bench-secret-${phone}`;
+    const up = await visitor.auth.signUp({
+      email,
+      password,
+      options: { data: { phone_number: phone, name: 'Bench Player' } },
+    });
+    if (up.error || !up.data.user) throw up.error ?? new Error('no user');
+    const client = testClient(url, backend.anonKey);
+    const session = await client.auth.signInWithPassword({ email, password });
+    if (session.error || !session.data.session) throw session.error ?? new Error('no session');
+    return {
+      userId: up.data.user.id,
+      client,
+      storage: { [storageKey]: JSON.stringify(session.data.session), ...language },
+    };
+  };
+
+  // 187 more markets, switched on only for the 200-market loads.
+  const extra = Array.from({ length: 187 }, (_, i) => ({
+    market_name: `Bench Extra ${String(i + 1).padStart(3, '0')}`,
+    open_time: `${String(9 + (i % 12)).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}`,
+    close_time: '23:59',
+    is_active: false,
+  }));
+  await must('extra markets', admin.from('games').insert(extra));
+  const extraMarkets = (on: boolean) =>
+    must(
+      'switch markets',
+      admin.from('games').update({ is_active: on }).like('market_name', 'Bench Extra %'),
+    );
+
+  // A long-time player: 10,000 passbook rows, one a minute back from now.
+  const saver = await playerWith('9876500002');
+  const now = Date.now();
+  for (let chunk = 0; chunk < 10; chunk++) {
+    const rows = Array.from({ length: 1000 }, (_, i) => {
+      const n = chunk * 1000 + i;
+      return {
+        user_id: saver.userId,
+        amount: 10 + (n % 90),
+        type: n % 4 === 0 ? 'WIN' : 'BET',
+        status: 'COMPLETED',
+        reason: n % 4 === 0 ? 'Win' : 'Bet placed',
+        created_at: new Date(now - n * 60_000).toISOString(),
+      };
+    });
+    await must('passbook rows', admin.from('points_transactions').insert(rows));
+  }
+
+  // A busy player: 600 bets today.
+  const better = await playerWith('9876500003');
+  const deposit = await must(
+    'deposit',
+    admin
+      .from('points_transactions')
+      .insert({
+        user_id: better.userId,
+        amount: 1_000_000,
+        type: 'ADD',
+        status: 'PENDING',
+        reason: 'Bench',
+        created_by: better.userId,
+      })
+      .select('id')
+      .single(),
+  );
+  await must(
+    'confirm',
+    admin.rpc('rpc_confirm_deposit', { p_transaction_id: (deposit as { id: string }).id }),
+  );
+  const today = new Date(Date.now() + 19_800_000).toISOString().slice(0, 10);
+  for (let call = 0; call < 6; call++) {
+    const bets = Array.from({ length: 100 }, (_, i) => ({
+      game_type: 'Jodi Digit',
+      bet_number: String(i).padStart(2, '0'),
+      amount: 5 + call,
+    }));
+    await must(
+      'bets',
+      better.client.rpc('rpc_place_bets_bulk', {
+        p_market_name: MARKET,
+        p_session: 'close',
+        p_result_date: today,
+        p_bets: bets,
+      }),
+    );
+  }
+
+  console.log(
+    `\n-- what grows, ${t.name}, median of ${RUNS} (bulk, passbook, bid history: of ${Math.min(RUNS, 3)}) --`,
+  );
+  const ref = await medianOf('growing-reference', RUNS, () => coldReference(browser, reference.url, t));
+  const page = firstPageVariants(appDir);
+  const [login, loginBefore] = await interleaved(
+    'first-paint',
+    RUNS,
+    () => (page.use('inlined'), coldLogin(browser, url, t)),
+    () => (page.use('linked'), coldLogin(browser, url, t)),
+  );
+  const [home, homeBefore] = await interleaved(
+    'first-paint',
+    RUNS,
+    () => (page.use('inlined'), coldHome(browser, url, t, storage)),
+    () => (page.use('linked'), coldHome(browser, url, t, storage)),
+  );
+  page.use('inlined');
+  const [home13, home200] = await interleaved(
+    'home-200',
+    RUNS,
+    async () => (await extraMarkets(false), coldHome(browser, url, t, storage)),
+    async () => (await extraMarkets(true), coldHome(browser, url, t, storage)),
+  );
+  await extraMarkets(false);
+  const bulk = await medianOf('bulk-100', Math.min(RUNS, 3), () => bulkHundred(browser, url, t, storage));
+  const passbook = await medianOf('passbook', Math.min(RUNS, 3), () =>
+    pagedList(browser, url, t, saver.storage, { nav: 'nav_passbook', row: 'passbook_row', upTo: 600 }),
+  );
+  const bids = await medianOf('bid-history', Math.min(RUNS, 3), () =>
+    pagedList(browser, url, t, better.storage, { nav: 'nav_my_bids', row: 'bid_card', upTo: 600 }),
+  );
+
+  const row = (label: string, figure: string, goal = '', note = '') =>
+    console.log(`${label.padEnd(50)} ${figure.padEnd(30)} ${goal.padEnd(26)} ${note}`);
+  const diff = (a: number | undefined, b: number | undefined) =>
+    a === undefined || b === undefined ? '—' : `${(a - b).toFixed(0)} ms`;
+  row('', 'figure', 'goal', '');
+  row('floor page (bench/reference): painted / TBT', `${ms(ref.painted)} / ${ms(ref.tbt)}`);
+  row('/login painted, inlined / linked as before', `${ms(login.painted)} / ${ms(loginBefore.painted)}`);
+  row('  sooner than before', diff(loginBefore.painted, login.painted), '≥ 120 ms');
+  row('  splash painted, inlined / linked', `${ms(login.splash)} / ${ms(loginBefore.splash)}`);
+  row(
+    '  Nunito weights ready at first paint',
+    `${login.fonts ?? '—'} of 5 / ${loginBefore.fonts ?? '—'} of 5`,
+    '5 of 5',
+  );
+  row('/home painted, inlined / linked as before', `${ms(home.painted)} / ${ms(homeBefore.painted)}`);
+  row('  sooner than before', diff(homeBefore.painted, home.painted), '≥ 120 ms');
+  row(
+    '  Nunito weights ready at first paint',
+    `${home.fonts ?? '—'} of 5 / ${homeBefore.fonts ?? '—'} of 5`,
+    '5 of 5',
+  );
+  row('/home painted, 13 markets / 200 markets', `${ms(home13.painted)} / ${ms(home200.painted)}`);
+  row('  200 markets later by', diff(home200.painted, home13.painted), '≤ 50 ms');
+  row('  TBT to first paint, 13 / 200', `${ms(home13.tbt)} / ${ms(home200.tbt)}`, '≤ 150 ms at 200');
+  row(
+    '  TBT to all cards mounted + 1 s, 13 / 200',
+    `${ms(home13.tbtSettled)} / ${ms(home200.tbtSettled)}`,
+    '≤ 150 ms at 200',
+  );
+  row('  longest task, 13 / 200', `${ms(home13.longest)} / ${ms(home200.longest)}`);
+  row('  all cards mounted at, 13 / 200', `${ms(home13.complete)} / ${ms(home200.complete)}`);
+  row('  REST requests to a settled /home', String(home13.rest ?? '—'), '≤ 8', '(start-up reads: issue 25)');
+  row('jodi bulk: key → next paint, rows 1–10 (median)', ms(bulk.firstRows), '≤ 100 ms');
+  row(
+    '  rows 91–100 (median) / their Enter (median)',
+    `${ms(bulk.lastRows)} / ${ms(bulk.lastEnter)}`,
+    '≤ 100 ms',
+  );
+  row(
+    '  worst of 300 keys / keys over 100 ms',
+    `${ms(bulk.worst)} / ${bulk.over100 ?? '—'} of ${bulk.keys ?? '—'}`,
+    '≤ 100 ms, none over',
+  );
+  row('  Submit Bid with 100 bids → toast', ms(bulk.toast), '≤ 500 ms');
+  row('passbook, 10,000 rows: tap → first rows painted', ms(passbook.first), '≤ 1000 ms');
+  row('  again after Back (its code already in)', ms(passbook.again), '≤ 1000 ms');
+  row('  first read, bytes on the wire', passbook.firstBytes ? KiB(passbook.firstBytes) : '—');
+  row(
+    '  longest task: to first rows / page at 50 / any page',
+    `${ms(passbook.firstLongest)} / ${ms(passbook.firstPageLongest)} / ${ms(passbook.pageLongest)}`,
+    '≤ 100 ms',
+  );
+  row(
+    '  pages loaded while scrolling / rows shown',
+    `${passbook.pages ?? '—'} / ${passbook.shownAtEnd ?? '—'}`,
+  );
+  row('bid history, 600 bets: tap → first cards painted / again', `${ms(bids.first)} / ${ms(bids.again)}`);
+  row(
+    '  longest task per page load: at 50 cards / at 500+ / any',
+    `${ms(bids.firstPageLongest)} / ${ms(bids.latePageLongest)} / ${ms(bids.pageLongest)}`,
+    '≤ 100 ms at 500',
+  );
+  row('  pages loaded while scrolling / cards shown', `${bids.pages ?? '—'} / ${bids.shownAtEnd ?? '—'}`);
+}
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -364,7 +801,13 @@ if (!executablePath) {
   process.exit(0);
 }
 
-const backend = await startLocalBackend({ port: 0, dataDir: ':memory:', databaseUrl: null, appDir });
+const backend = await startLocalBackend({
+  port: 0,
+  dataDir: ':memory:',
+  databaseUrl: null,
+  testClock: true,
+  appDir,
+});
 const reference = await startLocalBackend({
   port: 0,
   dataDir: ':memory:',
@@ -458,7 +901,10 @@ try {
     );
     row('  first keystroke / keys over 100 ms', `${ms(grid.firstKey)} / ${grid.over100} of ${grid.keys}`);
     row('tap Submit Bid → success toast', ms(grid.toast), '', '≤ 500 ms');
+    row('REST requests to a settled /home', String(home.rest ?? '—'), '', '≤ 8');
   }
+
+  await growing(admin, visitor, storage, language);
 } finally {
   await browser.close();
   await backend.close();

@@ -6,7 +6,7 @@
 // (5) one costly nested-embed read by a signed-in player (PostgreSQL);
 // (6) reads while 20 clients guess passwords;
 // (7) the first start killed at points along the way, then started again.
-// PGlite always; PostgreSQL items when DATABASE_URL or TEST_DATABASE_URL names a server.
+// PGlite always; PostgreSQL items (on throwaway databases) when TEST_DATABASE_URL names a server.
 import { PGlite } from '@electric-sql/pglite';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
@@ -20,7 +20,7 @@ import { startTestBackend, testClient, type TestBackend } from '../local-backend
 
 const root = path.resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const postgresUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || undefined;
+const postgresUrl = process.env.TEST_DATABASE_URL || undefined;
 const only = process.env.BENCH_ONLY?.split(',');
 const want = (name: string) => !only || only.includes(name);
 

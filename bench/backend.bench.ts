@@ -1,5 +1,5 @@
 // Throughput of the local backend against its own database driver, on PGlite and on PostgreSQL
-// (TEST_DATABASE_URL or DATABASE_URL; skipped when neither is set): an indexed select and a small
+// (a throwaway database on TEST_DATABASE_URL's server; skipped when it is not set): an indexed select and a small
 // procedure, each through supabase-js with 16 concurrent clients, taking turns with the same statements
 // straight through the driver in this process; and one rpc_place_bets_bulk call of 100 rows against one
 // of a single row, through supabase-js and through the driver. The supabase-js clients run in worker
@@ -248,9 +248,9 @@ async function run(postgresUrl: string | undefined) {
 }
 
 const only = process.env.BENCH_DATABASE;
-const postgresUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || undefined;
+const postgresUrl = process.env.TEST_DATABASE_URL || undefined;
 if (only !== 'pg') await run(undefined);
 if (only !== 'pglite') {
   if (postgresUrl) await run(postgresUrl);
-  else console.log('PostgreSQL: skipped (set TEST_DATABASE_URL or DATABASE_URL)');
+  else console.log('PostgreSQL: skipped (set TEST_DATABASE_URL)');
 }

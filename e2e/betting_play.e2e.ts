@@ -3,7 +3,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
-  adminClient,
   createPlayer,
   fundWallet,
   setServerClock,
@@ -11,13 +10,9 @@ import {
   walletOf,
   type TestPlayer,
 } from './support/admin';
-import {
-  BETTING_DAY as TODAY,
-  BETTING_MARKET as MARKET,
-  BETTING_SHOTS as SHOTS,
-  atIst as at,
-} from './support/betting_day';
+import { BETTING_DAY as TODAY, BETTING_SHOTS as SHOTS, atIst as at } from './support/betting_day';
 import { closeBrowser, newPhonePage, type PhonePage } from './support/browser';
+import { betsOf, openPlay } from './support/play_screens';
 import { signInAs, waitForPath } from './support/session';
 
 let opened: PhonePage[] = [];
@@ -39,34 +34,14 @@ async function openApp(player: TestPlayer, wall: string): Promise<Page> {
   return phone.page;
 }
 
-/** Opens a play page from home: the market's card, then the game type's tile. */
-async function openPlay(page: Page, title: string, market = MARKET): Promise<void> {
-  await page.getByRole('button', { name: `Play ${market}` }).click();
-  await waitForPath(page, '/market-games');
-  await page.getByRole('button', { name: title, exact: true }).click();
-  await waitForPath(page, '/play');
-  await page
-    .getByRole('heading', { level: 1 })
-    .filter({ hasText: `${market} - ${title}` })
-    .waitFor();
-}
-
-async function betsOf(userId: string) {
-  const { data, error } = await adminClient()
-    .from('bets')
-    .select('game_type, bet_number, session, result_date, amount')
-    .eq('user_id', userId)
-    .order('bet_number');
-  if (error) throw error;
-  return data;
-}
-
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
 
 const balance = (page: Page) => page.getByTestId('play_balance');
-const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+const toast = (page: Page, text: string) =>
+  // The newest first: an earlier toast of the same text may still be up.
+  page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
 
 afterEach(async () => {
   for (const p of opened) await p.context.close();

@@ -140,18 +140,54 @@ describe('bid history', () => {
     await context.close();
   });
 
+  it('reaches every pending bid while bids shown settle during scrolling', async () => {
+    const settling = await createPlayer({ name: 'Settling Player' });
+    await fundWallet(settling.userId, 10_000);
+    await placeAs(settling, TODAY, 'Trevik 24 Hours', jodis(60));
+    await setServerClock(null);
+    const { page, context } = await openHistory(settling);
+    await applyFilters(page, { status: 'Pending' });
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(50);
+
+    // The operator settles ten of the bids on screen.
+    const { data: shown, error } = await adminClient()
+      .from('bets')
+      .select('id')
+      .eq('user_id', settling.userId)
+      .order('placed_at', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(10);
+    if (error) throw error;
+    await adminClient()
+      .from('bets')
+      .update({ outcome: 'LOSS', status: 'LOST' })
+      .in(
+        'id',
+        shown.map((row) => row.id),
+      );
+
+    const scroller = onTop(page).getByTestId('pull_to_refresh');
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return cards(page).count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(60);
+    const texts = await cards(page).evaluateAll((els) => els.map((el) => el.textContent));
+    expect(new Set(texts).size).toBe(60);
+    await context.close();
+  });
+
   it('shows an outage as an error with Retry, never as no bids', async () => {
     const { page, context } = await openHistory(player);
     await cards(page).first().waitFor();
     await page.route('**/rest/v1/bets*', (route) => route.abort('internetdisconnected'));
     await page.getByRole('button', { name: 'Clear All' }).click();
-    // The client's own retries of a lost connection back off for some seconds first.
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(2_000);
-        return page.getByRole('alert').count();
-      })
-      .toBe(1);
+    // No retries of its own ahead of the player's Retry: the error view comes with the failed read.
+    await page.getByRole('alert').waitFor();
     expect(await page.getByText('No bids yet').count()).toBe(0);
     await page.unroute('**/rest/v1/bets*');
     await page.getByRole('button', { name: 'Retry' }).click();

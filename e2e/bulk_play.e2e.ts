@@ -55,22 +55,20 @@ async function openPlay(title: string) {
     .getByRole('heading', { level: 1 })
     .filter({ hasText: `${MARKET} - ${title}` })
     .waitFor();
+  await markToasts();
 }
 
 const shot = async (name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/bulk_${name}.png`, fullPage: true });
 };
-// A toast on its way out (an earlier step's) is not the one a step waits for.
-const toast = (text: string) =>
-  page.locator('[data-sonner-toast]:not([data-removed="true"])').filter({ hasText: text });
 /** Marks the toasts shown so far: one from an earlier step may still be up (timers pause under the pointer). */
 const markToasts = () =>
   page.evaluate(() =>
     document.querySelectorAll('[data-sonner-toast]').forEach((t) => t.setAttribute('data-seen', '')),
   );
-/** A toast shown since `markToasts`. */
-const freshToast = (text: string) =>
-  page.locator('[data-sonner-toast]:not([data-seen])').filter({ hasText: text });
+/** A toast shown since `markToasts` and not on its way out: an earlier step's is not the one a step waits for. */
+const toast = (text: string) =>
+  page.locator('[data-sonner-toast]:not([data-seen]):not([data-removed="true"])').filter({ hasText: text });
 const key = (text: string) => page.getByRole('group').getByRole('button', { name: text, exact: true });
 const chip = (name: 'OPEN' | 'CLOSE') => page.getByRole('radio', { name });
 const rows = () => page.getByTestId('bid_row').allInnerTexts();
@@ -83,7 +81,7 @@ async function submitAndCheckPlaced() {
   const total = await barPoints();
   await markToasts();
   await page.getByRole('button', { name: 'Submit Bid' }).click();
-  await freshToast('Bet placed successfully!').waitFor();
+  await toast('Bet placed successfully!').waitFor();
   await expect.poll(chipBalance, { timeout: 10_000 }).toBe(before - total);
   expect((await walletOf(player.userId)).balance).toBe(before - total);
   expect(await page.getByTestId('bar_points').count()).toBe(0);
@@ -234,12 +232,12 @@ describe('the five bulk screens place their bets', () => {
     await expect.poll(() => key('111').isDisabled()).toBe(true);
     expect(await key('000').isDisabled()).toBe(true);
     expect(await chip('CLOSE').getAttribute('aria-disabled')).toBe('true');
-    await freshToast('Bet placed successfully!').waitFor();
+    await toast('Bet placed successfully!').waitFor();
     await page.unroute('**/rpc/rpc_place_bets_bulk');
     await expect.poll(() => key('111').isDisabled()).toBe(false);
     await expect.poll(chipBalance, { timeout: 10_000 }).toBe(before - 50);
     expect(sent).toHaveLength(1);
-    expect(await freshToast('Error').count()).toBe(0);
+    expect(await toast('Error').count()).toBe(0);
     expect(await newBets()).toEqual([
       { game_type: 'Triple Panna', bet_number: '000', session: 'open', result_date: TODAY, amount: 50 },
     ]);
@@ -256,7 +254,7 @@ describe('refusals and the open session', () => {
     try {
       await markToasts();
       await page.getByRole('button', { name: 'Submit Bid' }).click();
-      const refusal = freshToast('Market is closed for betting');
+      const refusal = toast('Market is closed for betting');
       await refusal.waitFor();
       expect(await page.getByTestId('betting_error').innerText()).toBe('Market is closed for betting');
       const box = (await refusal.boundingBox())!;

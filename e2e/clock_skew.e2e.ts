@@ -2,9 +2,9 @@
 // and token refreshes over two token lifetimes all work, with a handful of token requests in all.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { adminClient, fundWallet, setServerClock, uniquePhone } from './support/admin';
+import { adminClient, createPlayer, fundWallet, setServerClock, uniquePhone } from './support/admin';
 import { closeBrowser, newPhonePage, type PhonePage } from './support/browser';
-import { signUpInBrowser, waitForPath } from './support/session';
+import { signInAs, signUpInBrowser, waitForPath } from './support/session';
 
 const HOUR = 3_600_000;
 const LIFETIME_S = 3600; // the test backend's access-token lifetime
@@ -108,5 +108,30 @@ describe('a device clock hours off the server', () => {
     expect(new URL(page.url()).pathname).toBe('/home');
     expect(tokenRequests).toBeGreaterThanOrEqual(2);
     expect(tokenRequests).toBeLessThanOrEqual(4);
+  });
+
+  it('6 h ahead with a slow first clock check: asks again and shows the true statuses without a refresh', async () => {
+    const player = await createPlayer();
+    await setServerClock(SERVER_NOW.toISOString());
+    opened = await newPhonePage({ timezoneId: 'Asia/Kolkata' });
+    const { page } = opened;
+    // 16:00 IST on the device, 10:00 IST in truth: Silver Bazaar (closes 14:35) is still open.
+    await page.clock.install({ time: new Date(SERVER_NOW.getTime() + 6 * HOUR) });
+    let probes = 0;
+    await page.route('**/rest/v1/rpc/rpc_server_now', async (route) => {
+      probes += 1;
+      // The first answer comes after the app's 3 s limit.
+      if (probes === 1) await new Promise((resolve) => setTimeout(resolve, 4_000));
+      await route.fallback().catch(() => undefined);
+    });
+    await signInAs(page, player);
+    const silver = page.getByRole('article', { name: 'Silver Bazaar', exact: true });
+    await expect
+      .poll(() => silver.getByTestId('market_status').innerText(), { timeout: 30_000 })
+      .toBe('Running now');
+    expect(probes).toBeGreaterThanOrEqual(2);
+    expect(await silver.getByRole('button', { name: 'Play Silver Bazaar' }).isEnabled()).toBe(true);
+    const closed = page.getByRole('article', { name: 'Morning Star', exact: true });
+    expect(await closed.getByTestId('market_status').innerText()).toBe('Ended today');
   });
 });

@@ -2,22 +2,33 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { startLocalBackend, type LocalBackend } from '../local-backend/server';
+import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../local-backend/server';
 
 const root = path.resolve(import.meta.dirname, '..');
 const port = Number(process.env.E2E_PORT ?? 54399);
 const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 let backend: LocalBackend | undefined;
 
-export async function setup(project: TestProject) {
-  const base = `http://127.0.0.1:${port}`;
-  // Every test signs in from this machine's one address: the sign-in rate limits would cut the suite off.
-  backend = await startLocalBackend({
+/**
+ * The browser tests' server: a throwaway embedded database, seeded, with the settable test clock. Never
+ * the operator's DATABASE_URL, whatever the shell holds.
+ */
+export function browserTestBackendOptions(port: number, appDir?: string): LocalBackendOptions {
+  return {
     port,
     dataDir: ':memory:',
-    appDir: path.join(root, outDir),
+    databaseUrl: null,
+    seed: true,
+    testClock: true,
+    ...(appDir ? { appDir } : {}),
+    // Every test signs in from this machine's one address: the sign-in rate limits would cut the suite off.
     authRateLimits: false,
-  });
+  };
+}
+
+export async function setup(project: TestProject) {
+  const base = `http://127.0.0.1:${port}`;
+  backend = await startLocalBackend(browserTestBackendOptions(port, path.join(root, outDir)));
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',

@@ -69,16 +69,19 @@ async function openHome(player: TestPlayer, wall: string, timezoneId = 'Asia/Kol
     await route.fulfill({ json: { now }, headers: { 'cache-control': 'no-store' } });
   });
   await signInAs(opened.page, player);
-  await cards(opened.page).first().waitFor();
+  // The whole list: a long one is mounted a few cards after each frame.
+  await opened.page.locator('section[aria-label="Markets"][aria-busy="false"]').waitFor();
   return opened;
 }
 
 const cards = (page: Page) => page.getByTestId('market_card');
 const card = (page: Page, name: string) => page.getByRole('article', { name, exact: true });
 
+// Cards are read by their text content: those below the screen are not laid out (content-visibility),
+// so they have no inner text until scrolled near.
 async function statuses(page: Page): Promise<Record<string, string>> {
-  const names = await cards(page).locator('h2').allInnerTexts();
-  const texts = await cards(page).getByTestId('market_status').allInnerTexts();
+  const names = await cards(page).locator('h2').allTextContents();
+  const texts = await cards(page).getByTestId('market_status').allTextContents();
   return Object.fromEntries(names.map((name, i) => [name, texts[i]]));
 }
 
@@ -124,7 +127,7 @@ describe('home screen', () => {
   it('lists the active markets in opening order with their status at the IST time, on any device zone', async () => {
     for (const timezoneId of ['Asia/Kolkata', 'America/New_York']) {
       const { page, context } = await openHome(player, '18:00', timezoneId);
-      expect(await cards(page).locator('h2').allInnerTexts()).toEqual(SEEDED_ACTIVE_IN_OPEN_TIME_ORDER);
+      expect(await cards(page).locator('h2').allTextContents()).toEqual(SEEDED_ACTIVE_IN_OPEN_TIME_ORDER);
       expect(await statuses(page)).toMatchObject({
         'Trevik 24 Hours': 'Running now',
         'Morning Star': 'Ended today',
@@ -134,7 +137,7 @@ describe('home screen', () => {
         'Moon Night': 'Running now',
         'Midnight Express': 'Running now',
       });
-      await expect.poll(() => card(page, 'Midnight Express').innerText()).toContain('11:59 PM');
+      await expect.poll(() => card(page, 'Midnight Express').textContent()).toContain('11:59 PM');
       await context.close();
     }
   });
@@ -159,14 +162,14 @@ describe('home screen', () => {
     });
     await pullToRefresh(page);
     await expect
-      .poll(() => card(page, 'Star Night').getByTestId('market_result').innerText())
+      .poll(() => card(page, 'Star Night').getByTestId('market_result').textContent())
       .toBe('128-1*-***');
     // Reachable without touch too: from the keyboard.
     await insertResult('Star Night', SUNDAY, { aankdo_close: '459', figure_close: '8' });
     await page.getByRole('button', { name: 'Refresh', exact: true }).focus();
     await page.keyboard.press('Enter');
     await expect
-      .poll(() => card(page, 'Star Night').getByTestId('market_result').innerText())
+      .poll(() => card(page, 'Star Night').getByTestId('market_result').textContent())
       .toBe('128-18-459');
     await context.close();
   });

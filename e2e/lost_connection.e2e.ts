@@ -13,7 +13,9 @@ const NOT_CONFIRMED =
 const TODAY = new Date(Date.now() + 19_800_000 - 86_400_000).toISOString().slice(0, 10);
 const AT_TEN = new Date(`${TODAY}T10:00:00+05:30`);
 
-const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+const toast = (page: Page, text: string) =>
+  // The newest first: an earlier toast of the same text may still be up.
+  page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
 
 /** Nothing shown holds a stack frame, a source address or the browser's own words. */
 async function expectNoLeak(page: Page) {

@@ -14,6 +14,7 @@ import {
 } from './support/admin';
 import { BETTING_DAY as TODAY, BETTING_MARKET as MARKET, atIst as at } from './support/betting_day';
 import { closeBrowser, newPhonePage, type PhonePage } from './support/browser';
+import { betsOf, openPlay } from './support/play_screens';
 import { signInAs, waitForPath } from './support/session';
 
 const NOT_CONFIRMED =
@@ -36,29 +37,6 @@ async function openApp(player: TestPlayer, time: Date): Promise<Page> {
   await phone.page.clock.install({ time });
   await signInAs(phone.page, player);
   return phone.page;
-}
-
-async function openPlay(page: Page, title: string): Promise<void> {
-  if (new URL(page.url()).pathname !== '/market-games') {
-    await page.getByRole('button', { name: `Play ${MARKET}` }).click();
-    await waitForPath(page, '/market-games');
-  }
-  await page.getByRole('button', { name: title, exact: true }).click();
-  await waitForPath(page, '/play');
-  await page
-    .getByRole('heading', { level: 1 })
-    .filter({ hasText: `${MARKET} - ${title}` })
-    .waitFor();
-}
-
-async function betsOf(userId: string) {
-  const { data, error } = await adminClient()
-    .from('bets')
-    .select('game_type, bet_number, session, result_date, amount')
-    .eq('user_id', userId)
-    .order('bet_number');
-  if (error) throw error;
-  return data;
 }
 
 /** Lets the first matching request reach the server, then drops its answer; later ones pass. */
@@ -85,7 +63,8 @@ async function hold(page: Page, url: string): Promise<() => void> {
 }
 
 const toast = (page: Page, text: string | RegExp) =>
-  page.locator('[data-sonner-toast]').filter({ hasText: text });
+  // The newest first: an earlier toast of the same text may still be up.
+  page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
 const submitBid = (page: Page) => page.getByRole('button', { name: 'Submit Bid' });
 const balance = (page: Page) => page.getByTestId('play_balance');
 

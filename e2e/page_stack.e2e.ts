@@ -8,7 +8,9 @@ import { enterCredentials, signInAs, waitForPath } from './support/session';
 
 afterAll(closeBrowser);
 
-const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+const toast = (page: Page, text: string) =>
+  // The newest first: an earlier toast of the same text may still be up.
+  page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
 
 async function fillWithdrawalUpi(page: Page, upiId: string, points: string) {
   await page.getByRole('button', { name: 'Withdrawal' }).click();

@@ -54,7 +54,8 @@ async function pay(page: Page, amount: string) {
 
 const upiApp = (page: Page) => page.getByRole('dialog', { name: 'Simulated UPI app' });
 const toast = (page: Page, text: string | RegExp) =>
-  page.locator('[data-sonner-toast]').filter({ hasText: text });
+  // The newest first: an earlier toast of the same text may still be up.
+  page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
 
 describe('adding points', () => {
   let player: TestPlayer;
@@ -70,6 +71,30 @@ describe('adding points', () => {
 
   afterAll(async () => {
     await closeBrowser();
+  });
+
+  it('stops showing a deposit as waiting on the open wallet screen once the operator rejects it', async () => {
+    const rejected = await createPlayer({ name: 'Rejected Deposit' });
+    const { page, context } = await openAddFunds(rejected);
+    await pay(page, '300');
+    await upiApp(page).getByRole('button', { name: 'Success' }).click();
+    await toast(page, /^Payment successful/).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForPath(page, '/funds');
+    await expect
+      .poll(() => onTop(page).getByTestId('pending_deposit').innerText())
+      .toBe('₹300 waiting for confirmation');
+    const { data: deposit } = await adminClient()
+      .from('points_transactions')
+      .select('id')
+      .eq('user_id', rejected.userId)
+      .eq('status', 'PENDING')
+      .single<{ id: string }>();
+    const { error } = await adminClient().rpc('rpc_reject_deposit', { p_transaction_id: deposit!.id });
+    expect(error).toBeNull();
+    await expect.poll(() => onTop(page).getByTestId('pending_deposit').count(), { timeout: 10_000 }).toBe(0);
+    expect(await page.getByTestId('wallet_balance').innerText()).toBe('₹0');
+    await context.close();
   });
 
   it('pays ₹500 through the UPI app; the balance rises once the deposit is confirmed', async () => {
@@ -182,6 +207,32 @@ describe('adding points', () => {
     const { page, context } = await openAddFunds(player);
     await page.getByText('Min ₹100').waitFor();
     await page.getByText('Max ₹0').waitFor();
+    await context.close();
+  });
+
+  it('keeps a payment made during an outage, says so, and records it when the connection is back', async () => {
+    const outage = await createPlayer({ name: 'Outage Payer' });
+    const { page, context } = await openAddFunds(outage);
+    await pay(page, '350');
+    await upiApp(page).waitFor();
+    await context.setOffline(true);
+    await upiApp(page).getByRole('button', { name: 'Success' }).click();
+    await toast(
+      page,
+      /^Payment received, but there is no connection right now\. It is kept on this phone/,
+    ).waitFor({
+      timeout: 30_000,
+    });
+    expect(await toast(page, 'No internet connection. Please check your settings.').count()).toBe(0);
+    expect(await depositsOf(outage.userId)).toEqual([]);
+
+    // The player stays where they are; the connection comes back.
+    await context.setOffline(false);
+    await toast(page, /^Payment successful\. Ref: /).waitFor({ timeout: 20_000 });
+    expect(await depositsOf(outage.userId)).toMatchObject([{ amount: 350, status: 'PENDING' }]);
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('wallet_pending_deposits'))) ?? '[]'),
+    ).toEqual([]);
     await context.close();
   });
 

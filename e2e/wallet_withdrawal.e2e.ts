@@ -35,7 +35,8 @@ const SEEDED = {
 };
 
 const toast = (page: Page, text: string | RegExp) =>
-  page.locator('[data-sonner-toast]').filter({ hasText: text });
+  // The newest first: an earlier toast of the same text may still be up.
+  page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Send Request' });
 
 async function withdrawalsOf(userId: string) {

@@ -15,7 +15,9 @@ begin
 end
 $$;
 
--- The connecting user switches to the API roles for each request.
+-- The connecting user switches to the API roles for each request. Only a user that may create roles can
+-- grant them to itself; for any other the server has already stopped with the grant a superuser must run
+-- (database_rights.ts), and checks again once this has run.
 do $$
 begin
   execute format('grant anon, authenticated, service_role to %I', current_user);

@@ -1,3 +1,5 @@
+import pg from 'pg';
+import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO_DEPOSIT_CAP,
@@ -93,5 +95,68 @@ describe('demo deposit confirmer', () => {
       { amount: 500, status: 'COMPLETED' },
       { amount: DEMO_DEPOSIT_CAP + 1, status: 'PENDING' },
     ]);
+  });
+
+  // supabase-js hands a failed request back as a plain `{ message }` object, not an Error.
+  it.each([
+    {
+      name: 'the server is gone',
+      run: async () => {
+        // A port that was free a moment ago: nothing answers there.
+        const port = await new Promise<number>((resolve) => {
+          const probe = createServer().listen(0, '127.0.0.1', () => {
+            const { port } = probe.address() as { port: number };
+            probe.close(() => resolve(port));
+          });
+        });
+        return {
+          url: `http://127.0.0.1:${port}`,
+          key: backend.serviceRoleKey,
+          text: /fetch failed/,
+          after: async () => undefined,
+        };
+      },
+    },
+    ...(process.env.TEST_DATABASE_URL
+      ? [
+          {
+            name: 'its database is down',
+            run: async () => {
+              const down = await startTestBackend({ postgresUrl: process.env.TEST_DATABASE_URL });
+              const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+              await admin.connect();
+              const name = new URL(down.databaseUrl!).pathname.slice(1);
+              await admin.query(`alter database "${name}" with allow_connections false`);
+              await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where datname = $1`, [
+                name,
+              ]);
+              return {
+                url: down.url,
+                key: down.serviceRoleKey,
+                text: /^Database connection error/,
+                after: async () => {
+                  await admin.query(`alter database "${name}" with allow_connections true`);
+                  await admin.end();
+                  await down.close();
+                },
+              };
+            },
+          },
+        ]
+      : []),
+  ])('logs the error’s own text on a sweep while $name', async ({ run }) => {
+    const { url, key, text, after } = await run();
+    const lines: string[] = [];
+    const failing = startDemoConfirmer(url, key, 300, (line) => lines.push(line));
+    try {
+      await expect.poll(() => lines.length, { timeout: 30_000, interval: 200 }).toBeGreaterThan(0);
+    } finally {
+      failing.stop();
+      await after();
+    }
+    const reason = lines[0].replace(/^⚠️ Demo confirmer sweep failed: /, '');
+    expect(lines[0]).toMatch(/^⚠️ Demo confirmer sweep failed: /);
+    expect(reason).toMatch(text);
+    expect(lines.join('\n')).not.toContain('[object Object]');
   });
 });

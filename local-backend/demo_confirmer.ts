@@ -27,7 +27,26 @@ export function isLoopbackAddress(host: string): boolean {
 /** The most one deposit may be for the confirmer to confirm it when the operator has set no maximum. */
 export const DEMO_DEPOSIT_CAP = 10_000;
 
-export function startDemoConfirmer(url: string, serviceRoleKey: string, delayMs: number): DemoConfirmer {
+/** An error's own words, whether thrown or handed back by supabase-js as a plain `{ message }` object. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+export function startDemoConfirmer(
+  url: string,
+  serviceRoleKey: string,
+  delayMs: number,
+  log: (line: string) => void = console.log,
+): DemoConfirmer {
   const client: SupabaseClient = createClient(url, serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: ws as never },
@@ -69,12 +88,12 @@ export function startDemoConfirmer(url: string, serviceRoleKey: string, delayMs:
         if (now - seen < delayMs) continue;
         const { error: confirmError } = await client.rpc('rpc_confirm_deposit', { p_transaction_id: row.id });
         if (confirmError && confirmError.message !== 'deposit_not_pending') {
-          console.log('❌ Demo confirmer could not confirm a deposit:', confirmError.message);
+          log(`❌ Demo confirmer could not confirm a deposit: ${confirmError.message}`);
         }
       }
       for (const id of firstSeen.keys()) if (!pending.has(id)) firstSeen.delete(id);
     } catch (e) {
-      console.log('⚠️ Demo confirmer sweep failed:', e instanceof Error ? e.message : String(e));
+      log(`⚠️ Demo confirmer sweep failed: ${errorText(e)}`);
     } finally {
       busy = false;
     }
@@ -99,7 +118,7 @@ export function startDemoConfirmerFromSetting(
     log(`Demo deposit confirmer: off (the server listens on ${backend.hostname}, not a loopback address)`);
     return null;
   }
-  const confirmer = startDemoConfirmer(backend.url, backend.serviceRoleKey, delayMs);
+  const confirmer = startDemoConfirmer(backend.url, backend.serviceRoleKey, delayMs, log);
   log(
     `Demo deposit confirmer: on, this machine only (pending UPI deposits up to the operator's max_deposit_amount, ` +
       `else ${DEMO_DEPOSIT_CAP} points, are confirmed after ${delayMs / 1000} s; DEMO_CONFIRM_DEPOSITS=off to stop)`,

@@ -91,3 +91,12 @@ export class TokenError extends Error {
     super(message);
   }
 }
+
+/** What a start prints: where the API is and its two keys, the service role's marked as the secret it is. */
+export function keyLines(backend: { url: string; anonKey: string; serviceRoleKey: string }): string[] {
+  return [
+    `API: ${backend.url}`,
+    `Anon key: ${backend.anonKey}`,
+    `Service role key (secret: the operator's full access; never put it in the app or share it): ${backend.serviceRoleKey}`,
+  ];
+}

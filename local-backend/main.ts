@@ -1,13 +1,13 @@
 // `npm run backend`: the local backend alone (no app build).
 import { startDemoConfirmerFromSetting } from './demo_confirmer';
+import { keyLines } from './keys';
 import { exitOnStartupFailure, startLocalBackend } from './server';
+import { settingsFromEnv } from './settings';
 
-const backend = await startLocalBackend({
-  port: Number(process.env.PORT ?? 54321),
-  dataDir: process.env.DATA_DIR ?? '.data',
-}).catch(exitOnStartupFailure);
-console.log(`API: ${backend.url}`);
-console.log(`Anon key: ${backend.anonKey}`);
+const backend = await Promise.resolve()
+  .then(() => startLocalBackend(settingsFromEnv(process.env)))
+  .catch(exitOnStartupFailure);
+for (const line of keyLines(backend)) console.log(line);
 
 // Off unless DEMO_CONFIRM_DEPOSITS names a delay in seconds: a local demonstration only.
 const confirmer = startDemoConfirmerFromSetting(backend, process.env.DEMO_CONFIRM_DEPOSITS);

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Database } from './database';
+import { checkRightsAfterBootstrap, checkRightsBeforeBootstrap } from './database_rights';
 import { installRealtime } from './realtime_capture';
 
 export interface MigrationOptions {
@@ -10,6 +11,8 @@ export interface MigrationOptions {
   migrations?: boolean;
   /** Run supabase/seed.sql on a new database (default true). */
   seed?: boolean;
+  /** Add the settable test clock (`rpc_set_server_clock`) once the migrations are in (default false). */
+  testClock?: boolean;
   /** More SQL to run once the migrations are in (tests' own schemas). */
   extraSql?: string[];
 }
@@ -30,6 +33,9 @@ const BOOKKEEPING_SQL = `
 const recordSql = (name: string) =>
   `insert into local_backend.migrations (name) values ('${name.replace(/'/g, "''")}');`;
 
+/** The settable clock of the tests, kept out of supabase/migrations so that a deployed database keeps its own time. */
+export const TEST_CLOCK_SQL = readFileSync(path.join(import.meta.dirname, 'test_clock.sql'), 'utf8');
+
 const readMigration = (name: string) => readFileSync(path.join(migrationsDir, name), 'utf8');
 
 /** Runs `steps` in one transaction; a failure rolls all of them back and says what failed. */
@@ -47,6 +53,7 @@ async function runInTransaction(db: Database, steps: string, what: string): Prom
  * older server left undone.
  */
 export async function prepareDatabase(db: Database, options: MigrationOptions): Promise<void> {
+  await checkRightsBeforeBootstrap(db);
   await db.exec(readFileSync(path.join(import.meta.dirname, 'bootstrap.sql'), 'utf8'));
   const known = await db.transaction((sql) =>
     sql.query<{ found: boolean }>(`select to_regclass('local_backend.migrations') is not null as found`),
@@ -57,11 +64,24 @@ export async function prepareDatabase(db: Database, options: MigrationOptions): 
       : readdirSync(migrationsDir)
           .filter((n) => n.endsWith('.sql'))
           .sort();
+  const recorded = known.rows[0].found ? await recordedNames(db) : new Set<string>();
+  await checkRightsAfterBootstrap(
+    db,
+    names.some((name) => !recorded.has(name)),
+  );
   const seeding = options.seed !== false && options.migrations !== false && existsSync(seedFile);
   if (!known.rows[0].found) await setUpNew(db, names, seeding);
   else await catchUp(db, names, seeding);
+  if (options.testClock && options.migrations !== false) await db.exec(TEST_CLOCK_SQL);
   for (const text of options.extraSql ?? []) await db.exec(text);
   await installRealtime(db);
+}
+
+async function recordedNames(db: Database): Promise<Set<string>> {
+  const done = await db.transaction((sql) =>
+    sql.query<{ name: string }>(`select name from local_backend.migrations`),
+  );
+  return new Set(done.rows.map((r) => r.name));
 }
 
 /** A new database: bookkeeping, every migration and the seed in one transaction. */
@@ -74,10 +94,7 @@ async function setUpNew(db: Database, names: string[], seeding: boolean): Promis
 /** A database set up before: each migration not yet recorded, then a seed never finished. */
 async function catchUp(db: Database, names: string[], seeding: boolean): Promise<void> {
   await db.exec(BOOKKEEPING_SQL);
-  const done = await db.transaction((sql) =>
-    sql.query<{ name: string }>(`select name from local_backend.migrations`),
-  );
-  const applied = new Set(done.rows.map((r) => r.name));
+  const applied = await recordedNames(db);
   for (const name of names) {
     if (applied.has(name)) continue;
     // The migration and its record commit together, so a failed one runs again next time.

@@ -1,6 +1,7 @@
 // `/realtime/v1/websocket`: the sockets, their Phoenix channels (vsn 2.0.0) and the drain of changes.
-// After a commit the queued changes are taken and each goes to the channels whose `postgres_changes`
-// bindings match — and only where the channel's own role and claims may select the row.
+// After a commit this server takes its own queued changes and each goes to the channels whose
+// `postgres_changes` bindings match — and only where the channel's own role and claims may select the row.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -8,6 +9,13 @@ import type { Catalog } from './catalog';
 import type { Database } from './database';
 import type { Claims, Keys } from './keys';
 import { CHANGE_BATCH, lastChangeId, takeChanges, type Change } from './realtime_capture';
+import {
+  HEARTBEAT_MS,
+  heartbeat,
+  registerServer,
+  sweepGoneServers,
+  unregisterServer,
+} from './realtime_servers';
 import {
   bindingsOf,
   identityOf,
@@ -39,6 +47,9 @@ export class Realtime {
   #closed = false;
   #retry: ReturnType<typeof setTimeout> | null = null;
   #soon: ReturnType<typeof setTimeout> | null = null;
+  #beat: ReturnType<typeof setInterval> | null = null;
+  /** This server's name in the database's list of servers: a new one on every start. */
+  readonly serverId = randomUUID();
 
   constructor(
     readonly db: Database,
@@ -49,9 +60,29 @@ export class Realtime {
   }
 
   async start(): Promise<void> {
+    await registerServer(this.db, this.serverId);
     // The feed calls again after it had to reconnect, so what was queued meanwhile goes out too.
     await this.db.listen('local_realtime', () => this.drain());
     this.drain();
+    let lastBeatOk = true;
+    this.#beat = setInterval(() => {
+      void (async () => {
+        try {
+          if (await heartbeat(this.db, this.serverId)) {
+            console.error(
+              'realtime: this server had been taken for gone; changes meanwhile may not have reached its subscribers',
+            );
+          }
+          // Only after two good beats in a row: after an outage every server gets one beat to say it is
+          // alive again before any of them sweeps the others.
+          if (lastBeatOk) await sweepGoneServers(this.db, this.serverId);
+          lastBeatOk = true;
+        } catch {
+          lastBeatOk = false;
+        }
+      })();
+    }, HEARTBEAT_MS);
+    this.#beat.unref();
   }
 
   /** Channels open now, over all sockets. */
@@ -240,7 +271,7 @@ export class Realtime {
       try {
         do {
           this.#again = false;
-          const rows = await takeChanges(this.db);
+          const rows = await takeChanges(this.db, this.serverId);
           if (rows.length === CHANGE_BATCH) this.#again = true;
           if (rows.length) await this.#deliver(rows);
         } while (this.#again && !this.#closed);
@@ -319,6 +350,9 @@ export class Realtime {
     this.#closed = true;
     if (this.#retry) clearTimeout(this.#retry);
     if (this.#soon) clearTimeout(this.#soon);
+    if (this.#beat) clearInterval(this.#beat);
+    // Leaving: no more changes are queued for this server. A database out of reach forgets it later.
+    await unregisterServer(this.db, this.serverId).catch(() => undefined);
     for (const client of this.#wss.clients) client.terminate();
     await new Promise<void>((resolve) => this.#wss.close(() => resolve()));
   }

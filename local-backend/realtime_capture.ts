@@ -1,31 +1,43 @@
 // Realtime change capture: the queue of changed rows, the trigger that fills it, and reading it off.
-// The trigger sits on every table of the `supabase_realtime` publication, and only there.
+// The trigger sits on every table of the `supabase_realtime` publication, and only there. It queues each
+// change once for every server running on the database (realtime_servers.ts); each server reads only its
+// own copies, so several servers on one database each deliver every change.
 import { quoteIdent } from './catalog';
 import type { Database } from './database';
+import { SERVERS_SQL } from './realtime_servers';
 
 export const REALTIME_SQL = `
 create schema if not exists local_realtime;
 revoke all on schema local_realtime from public;
-create table if not exists local_realtime.changes (
-  id bigserial primary key,
+${SERVERS_SQL}
+create sequence if not exists local_realtime.change_seq;
+create table if not exists local_realtime.server_changes (
+  server_id uuid not null,
+  id bigint not null,
   schema_name text not null,
   table_name text not null,
   type text not null,
   record jsonb,
   old_record jsonb,
-  created_at timestamptz not null default clock_timestamp()
+  created_at timestamptz not null default clock_timestamp(),
+  primary key (server_id, id)
 );
 create or replace function local_realtime.capture() returns trigger
 language plpgsql security definer set search_path = '' as $$
+declare
+  change_id bigint := nextval('local_realtime.change_seq');
 begin
-  insert into local_realtime.changes (schema_name, table_name, type, record, old_record)
-  values (tg_table_schema, tg_table_name, tg_op,
-          case when tg_op <> 'DELETE' then to_jsonb(new) end,
-          case when tg_op <> 'INSERT' then to_jsonb(old) end);
+  insert into local_realtime.server_changes (server_id, id, schema_name, table_name, type, record, old_record)
+  select s.id, change_id, tg_table_schema, tg_table_name, tg_op,
+         case when tg_op <> 'DELETE' then to_jsonb(new) end,
+         case when tg_op <> 'INSERT' then to_jsonb(old) end
+    from local_realtime.servers s;
   perform pg_notify('local_realtime', '');
   return null;
 end;
 $$;
+-- The one queue all servers drained before each got its own.
+drop table if exists local_realtime.changes;
 `;
 
 /** Puts the change trigger on every table of the publication (and only there). */
@@ -74,13 +86,16 @@ export interface Change {
 /** How many changes one read takes off the queue. */
 export const CHANGE_BATCH = 500;
 
-/** Takes the oldest changes off the queue, in order; what is not taken stays for the next read. */
-export async function takeChanges(db: Database): Promise<Change[]> {
+/** Takes this server's oldest changes off its queue, in order; what is not taken stays for the next read. */
+export async function takeChanges(db: Database, serverId: string): Promise<Change[]> {
   const changes = await db.transaction((sql) =>
     sql.query<Change>(
-      `delete from local_realtime.changes where id in (select id from local_realtime.changes order by id limit ${CHANGE_BATCH})
+      `delete from local_realtime.server_changes
+        where server_id = $1
+          and id in (select id from local_realtime.server_changes where server_id = $1 order by id limit ${CHANGE_BATCH})
        returning id::text, schema_name, table_name, type, record, old_record,
                  to_json(created_at)#>>'{}' as created_at`,
+      [serverId],
     ),
   );
   return changes.rows.sort((a, b) => Number(a.id) - Number(b.id));
@@ -91,7 +106,7 @@ export async function lastChangeId(db: Database): Promise<number> {
   try {
     const result = await db.transaction((sql) =>
       sql.query<{ last: string }>(
-        `select (case when is_called then last_value else 0 end)::text as last from local_realtime.changes_id_seq`,
+        `select (case when is_called then last_value else 0 end)::text as last from local_realtime.change_seq`,
       ),
     );
     return Number(result.rows[0]?.last ?? 0);

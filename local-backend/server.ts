@@ -30,23 +30,28 @@ export interface LocalBackendOptions {
   dataDir?: string;
   /** Folder of the built app to serve at '/', if any. */
   appDir?: string;
-  /** A PostgreSQL server to use instead of the embedded database; null forces the embedded one. Default: DATABASE_URL. */
+  /**
+   * A PostgreSQL database to use instead of the embedded one. Default: the embedded one (the environment's
+   * DATABASE_URL is read only by the start commands, see settings.ts).
+   */
   databaseUrl?: string | null;
-  /** Default: JWT_SECRET, else generated and kept in the data folder. */
+  /** Default: generated on first start and kept in the data folder. */
   jwtSecret?: string;
-  /** Access-token lifetime in seconds. Default: JWT_EXPIRY, else 3600. */
+  /** Access-token lifetime in seconds (default 3600). */
   accessTokenLifetime?: number;
   /** Run supabase/migrations (default true). */
   migrations?: boolean;
-  /** Run supabase/seed.sql on a new database (default true). */
+  /** Run supabase/seed.sql (the demo data) on a new database. Default: on the embedded database only. */
   seed?: boolean;
+  /** Add the settable test clock (`rpc_set_server_clock`) over the database's own time (default false). */
+  testClock?: boolean;
   /** More SQL to run once the migrations are in (tests' own schemas). */
   extraSql?: string[];
   /** Start the embedded database from this dump (of a database this server set up before). */
   loadDump?: Blob;
   /** bcrypt work factor for new passwords (default 10). */
   bcryptCost?: number;
-  /** Address to listen on. Default: HOST, else 127.0.0.1 (this machine only). */
+  /** Address to listen on. Default: 127.0.0.1 (this machine only). */
   hostname?: string;
   /** Limit token grants and sign-ups per address and per account (default true). */
   authRateLimits?: boolean;
@@ -213,17 +218,21 @@ async function listen(
 
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const dataDir = options.dataDir ?? '.data';
-  const databaseUrl =
-    options.databaseUrl === undefined ? process.env.DATABASE_URL || null : options.databaseUrl;
+  const databaseUrl = options.databaseUrl ?? null;
   if (dataDir !== ':memory:') checkDataFolder(dataDir);
-  const hostname = options.hostname ?? (process.env.HOST || '127.0.0.1');
-  const jwtSecret = loadJwtSecret(dataDir, options.jwtSecret ?? (process.env.JWT_SECRET || undefined));
+  const hostname = options.hostname ?? '127.0.0.1';
+  const jwtSecret = loadJwtSecret(dataDir, options.jwtSecret);
   const keys = new Keys(jwtSecret);
   await keys.init();
-  const accessTokenLifetime = options.accessTokenLifetime ?? (Number(process.env.JWT_EXPIRY) || 3600);
+  const accessTokenLifetime = options.accessTokenLifetime ?? 3600;
 
   const db = await openBackendDatabase(options, dataDir, databaseUrl);
-  await prepareDatabase(db, options);
+  await prepareDatabase(db, { ...options, seed: options.seed ?? databaseUrl === null }).catch(
+    async (error: unknown) => {
+      await db.close().catch(() => undefined);
+      throw error;
+    },
+  );
   const schema = new SchemaCache(await loadCatalog(db), async () => {
     const catalog = await loadCatalog(db);
     await installRealtime(db);

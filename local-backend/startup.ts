@@ -1,8 +1,8 @@
-// Start-up failures: the data folder's checks, and a failure printed as one line.
+// Start-up failures: the data folder's checks, and a failure printed as its own text.
 import { accessSync, constants, existsSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** A start-up failure that one line explains (an unusable data folder). */
+/** A start-up failure that a few lines explain (an unusable data folder, a database user without a right). */
 export class StartupError extends Error {}
 
 /** Makes sure the data folder exists and takes writes; otherwise one line says which folder and why. */
@@ -27,7 +27,7 @@ export function checkDataFolder(dataDir: string): void {
   }
 }
 
-/** Prints a start-up failure as one line (the whole error for anything unexpected) and ends the process. */
+/** Prints a start-up failure as its own text (the whole error for anything unexpected) and ends the process. */
 export function exitOnStartupFailure(error: unknown): never {
   if (error instanceof StartupError) console.error(error.message);
   else console.error('The server could not start:', error);

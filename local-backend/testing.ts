@@ -50,6 +50,8 @@ export interface TestBackend {
   jwtSecret: string;
   /** The database itself, as its owner (for arrangements no API role may make). */
   db: Database;
+  /** The throwaway PostgreSQL database's address (absent on PGlite), e.g. for a second server on it. */
+  databaseUrl?: string;
   /** A new client with the anon key and no session. */
   anonClient(): SupabaseClient;
   /** A new client acting as the service role. */
@@ -85,6 +87,7 @@ function snapshotFor(options: TestBackendOptions): Promise<Blob> {
       await prepareDatabase(serial, {
         migrations: options.migrations,
         seed: options.seed === true,
+        testClock: true,
         extraSql: options.sql,
       });
       const blob = (await lite.dumpDataDir('none')) as Blob;
@@ -121,7 +124,9 @@ const ROLES_SQL = readFileSync(path.join(import.meta.dirname, 'bootstrap.sql'), 
 )[0];
 
 /** A new empty database on the server; dropped again by the returned function. */
-async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresDatabase(
+  serverUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   // Named after the server's own database, so a shared server shows whose throwaway databases these are.
   const base = new URL(serverUrl).pathname.slice(1) || 'test';
   const name = `${base}_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
@@ -164,6 +169,7 @@ async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; 
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   let drop: (() => Promise<void>) | undefined;
+  let databaseUrl: string | undefined;
   let backend;
   const common = {
     port: 0,
@@ -172,10 +178,12 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     accessTokenLifetime: options.accessTokenLifetime ?? 3600,
     bcryptCost: 4,
     authRateLimits: options.authRateLimits === true,
+    testClock: true,
   };
   if (options.postgresUrl) {
     const fresh = await freshPostgresDatabase(options.postgresUrl);
     drop = fresh.drop;
+    databaseUrl = fresh.url;
     backend = await startLocalBackend({
       ...common,
       databaseUrl: fresh.url,
@@ -204,6 +212,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     serviceRoleKey: started.serviceRoleKey,
     jwtSecret: started.jwtSecret,
     db: started.db,
+    ...(databaseUrl ? { databaseUrl } : {}),
     anonClient: () => track(testClient(started.url, started.anonKey)),
     serviceClient: () => track(testClient(started.url, started.serviceRoleKey)),
     async signUpPlayer(opts: SignUpOptions = {}) {

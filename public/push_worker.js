@@ -41,6 +41,7 @@ async function onPush(event) {
     for (const client of windows) client.postMessage({ type: FOREGROUND_MESSAGE, message });
     return;
   }
+  console.log('Handling a background message: ' + message.messageId);
   // Data-only messages are never shown.
   if (!message.notification) return;
   await self.registration.showNotification(message.notification.title, {

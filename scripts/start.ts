@@ -5,7 +5,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startDemoConfirmerFromSetting } from '../local-backend/demo_confirmer';
+import { keyLines } from '../local-backend/keys';
 import { exitOnStartupFailure, startLocalBackend } from '../local-backend/server';
+import { settingsFromEnv, startDemoConfirmSetting } from '../local-backend/settings';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, 'dist');
@@ -38,11 +40,9 @@ function buildStamp(settings: Record<string, string>): string {
 }
 
 mkdirSync(outDir, { recursive: true });
-const backend = await startLocalBackend({
-  port: Number(process.env.PORT ?? 54321),
-  dataDir: process.env.DATA_DIR ?? '.data',
-  appDir: outDir,
-}).catch(exitOnStartupFailure);
+const backend = await Promise.resolve()
+  .then(() => startLocalBackend({ ...settingsFromEnv(process.env), appDir: outDir }))
+  .catch(exitOnStartupFailure);
 const settings = {
   VITE_SUPABASE_URL: backend.url,
   VITE_SUPABASE_ANON_KEY: backend.anonKey,
@@ -59,12 +59,11 @@ if (built !== stamp) {
   });
   writeFileSync(stampFile, stamp + '\n');
 }
-console.log(`API: ${backend.url}`);
-console.log(`Anon key: ${backend.anonKey}`);
+for (const line of keyLines(backend)) console.log(line);
 console.log(`App: ${backend.url}/`);
 
 // The local demonstration confirms UPI deposits by itself (DEMO_CONFIRM_DEPOSITS=off to leave them pending).
-const confirmer = startDemoConfirmerFromSetting(backend, process.env.DEMO_CONFIRM_DEPOSITS ?? '5');
+const confirmer = startDemoConfirmerFromSetting(backend, startDemoConfirmSetting(process.env));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -11,7 +11,13 @@ import { createRoot } from 'react-dom/client';
 import { loadPreferences } from '@/platform/preferences';
 import { appStore, StateProvider } from '@/shared/app_jotai';
 import { AuthRepository, BackendAuthRepository } from '@/data/auth/auth_repository';
-import { BackendService, initBackendClient, sharedPreferencesProvider } from '@/data/backend_service';
+import {
+  BackendService,
+  detachedBackendClient,
+  initBackendClient,
+  sharedPreferencesProvider,
+} from '@/data/backend_service';
+import { PendingSignOutQueue, pendingSignOutQueueToken } from '@/data/auth/pending_sign_out';
 import { localization } from '@/shared/i18n/localization';
 import { log } from '@/shared/log';
 import { RootApp } from '@/app/root_app';
@@ -44,11 +50,18 @@ async function main(): Promise<void> {
   }
   await initBackendClient();
   serviceLocator.registerLazySingleton(BackendService, () => new BackendService());
+  const pendingSignOut = new PendingSignOutQueue(
+    prefs,
+    () => detachedBackendClient(),
+    () => new BackendService().currentUser?.id ?? null,
+  );
+  serviceLocator.registerLazySingleton(pendingSignOutQueueToken, () => pendingSignOut);
   serviceLocator.registerLazySingleton(
     AuthRepository,
-    () => new BackendAuthRepository(serviceLocator.get(BackendService)),
+    () => new BackendAuthRepository(serviceLocator.get(BackendService), pendingSignOut),
   );
   appStore.set(sharedPreferencesProvider, prefs);
+  pendingSignOut.start();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <StateProvider store={appStore}>

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import { appExit } from '@/platform/app_exit';
+import { onConnectionBack } from '@/platform/connectivity';
 import { useToastClearance } from '@/platform/toasts';
 import { usePageOnTop } from '@/shared/page_visibility';
 import type { SamePageState } from '@/app/router/page_stack_model';
@@ -85,6 +86,25 @@ function useBackGuard(onBack: () => void) {
   }, [guarded, location.key, location.pathname, location.search, navigate, navigationType, onBack]);
 }
 
+/**
+ * The bottom bar's two list screens: their code is fetched once the shell has gone idle (never on the
+ * first paint's path), so a first tap on Bid History or Passbook waits only for its rows.
+ */
+function useWarmListScreens() {
+  useEffect(() => {
+    const warm = () => {
+      void import('@/features/history/bid_history_screen').catch(() => undefined);
+      void import('@/features/wallet/passbook_screen').catch(() => undefined);
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(warm, { timeout: 5_000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(warm, 3_000);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 // The dialog stack loads with the first back action that reaches the shell.
 const ExitDialog = lazy(() => import('./exit_dialog').then((m) => ({ default: m.ExitDialog })));
 
@@ -96,6 +116,16 @@ export function MainShell({ home }: { home: ReactNode }) {
   if (exitOpen && !exitAsked) setExitAsked(true);
   const onBack = useRef(() => setExitOpen(true)).current;
   useBackGuard(onBack);
+  // A payment kept on the device during an outage is sent as soon as the connection is back, on
+  // whichever page the player is (the shell stays below every pushed page).
+  useEffect(
+    () =>
+      onConnectionBack(() => {
+        void import('@/features/wallet/add_funds_flow').then((flow) => flow.resendKeptDeposits());
+      }),
+    [],
+  );
+  useWarmListScreens();
   // Bottom toasts (a market's "Ended today", …) appear above the bar, never over its buttons.
   const bar = useRef<HTMLElement>(null);
   useToastClearance(bar, usePageOnTop());

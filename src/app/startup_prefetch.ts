@@ -1,10 +1,11 @@
-// What the 2 s splash overlaps: the next screen's code and, for a stored session, the reads the home
+// What the 2 s splash overlaps: the next screen's code and fonts and, for a stored session, the reads the home
 // screen starts with (server time, settings, markets, wallet, today's results, the unread count), all in
 // parallel, so the screen after the splash paints with its data instead of starting to fetch it then.
 import type { Atom } from '@/shared/app_jotai';
 import { appStore } from '@/shared/app_jotai';
 import type { AsyncValue } from '@/shared/async_value';
 import { registerPrefetch } from '@/shared/prefetch';
+import { loadFirstScreenFonts } from '@/shared/theme/first_screen_fonts';
 import { backendServiceProvider } from '@/data/backend_service';
 import { marketsProvider } from '@/data/repositories/games_repository';
 import { walletProvider } from '@/data/repositories/wallet_repository';
@@ -55,10 +56,12 @@ export function prefetchForStartup(): Promise<void> {
   } catch {
     // No backend client: the login screen follows and says so.
   }
-  if (!signedIn) return ignoreFailure(loadLoginScreen);
+  const fonts = loadFirstScreenFonts();
+  if (!signedIn) return Promise.all([ignoreFailure(loadLoginScreen), fonts]).then(() => undefined);
   const held: (() => void)[] = [];
   held.push(appStore.sub(unreadNotificationsCountProvider, () => {}));
   const done = Promise.all([
+    fonts,
     ignoreFailure(loadHomeScreen),
     settled(marketsProvider, held),
     settled(walletProvider, held),

@@ -24,6 +24,22 @@ export function backendClientOptions() {
   };
 }
 
+/** A client with a session of its own in memory, apart from the device's stored one. */
+export function detachedBackendClient(
+  url: string = config.backendUrl,
+  anonKey: string = config.backendAnonKey,
+): SupabaseClient {
+  return createClient(url, anonKey, {
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storageKey: 'sb-detached-auth-token',
+    },
+    global: { fetch: deviceClockFetch() },
+  });
+}
+
 /** The key the session is stored under for a backend address. */
 export function sessionStorageKey(backendUrl: string): string {
   return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;

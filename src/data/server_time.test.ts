@@ -98,6 +98,46 @@ describe('ServerTimeService', () => {
     expect(service.offset).toBe(4_200);
   });
 
+  it('asks again, backing off, after a slow or failed first check until one answer arrives', async () => {
+    const asked: number[] = [];
+    let answer: () => Promise<number> = () => new Promise(() => {});
+    const service = new ServerTimeService({
+      measureOffset: () => {
+        asked.push(Date.now());
+        return answer();
+      },
+    });
+    const changed = vi.fn();
+    service.addOffsetListener(changed);
+    const t0 = Date.now();
+    const started = service.start();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await started;
+    expect(service.offset).toBe(0);
+    expect(changed).toHaveBeenCalledOnce();
+    // The first check was too slow; the next is refused, the one after answers: 6 h behind the device.
+    answer = () => Promise.reject(new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(2_000);
+    answer = () => Promise.resolve(-21_600_000);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(asked.map((t) => t - t0)).toEqual([0, 5_000, 9_000]);
+    expect(service.offset).toBe(-21_600_000);
+    expect(changed).toHaveBeenCalledTimes(2);
+    // Answered: no more asking on its own.
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(asked).toHaveLength(3);
+    service.dispose();
+  });
+
+  it('stops asking again once disposed', async () => {
+    const measureOffset = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    const service = new ServerTimeService({ measureOffset });
+    await service.syncTime();
+    service.dispose();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(measureOffset).toHaveBeenCalledOnce();
+  });
+
   it('runs one 1-second ticker however often it is started, and stops it on dispose', async () => {
     const service = new ServerTimeService(fixed(0));
     const listener = vi.fn();

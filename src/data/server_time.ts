@@ -10,6 +10,8 @@ import { BackendService } from './backend_service';
 
 const SYNC_LIMIT_MS = 3_000;
 const TICK_MS = 1_000;
+/** Pauses before asking again while no answer has arrived yet: doubling, then every minute. */
+export const SYNC_RETRY_DELAYS_MS: readonly number[] = [2_000, 4_000, 8_000, 16_000, 32_000, 60_000];
 
 /** The instant shifted so that its UTC fields show the IST wall-clock time. */
 export function toIst(time: Date): Date {
@@ -21,7 +23,13 @@ type Listener = () => void;
 export class ServerTimeService {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private measuredOffset: number | null = null;
+  /** Whether any measurement has succeeded; until then failed ones are retried with back-off. */
+  private answered = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private failedSyncs = 0;
+  private disposed = false;
   private readonly listeners = new Set<Listener>();
+  private readonly offsetListeners = new Set<Listener>();
 
   constructor(private readonly timeSource: TimeSource = defaultTimeSource()) {}
 
@@ -42,9 +50,13 @@ export class ServerTimeService {
 
   /**
    * Measures the offset again; never fails. A failed measurement keeps the last good offset (0 until
-   * there is one), so a flaky network does not throw the clock back to a wrong device time.
+   * there is one), so a flaky network does not throw the clock back to a wrong device time. Until a
+   * first answer arrives the clock keeps asking, backing off, so one slow answer at start does not
+   * leave the device clock in charge for the whole session.
    */
   async syncTime(): Promise<void> {
+    this.cancelRetry();
+    const before = this.measuredOffset;
     try {
       const offset = await withTimeout(
         SYNC_LIMIT_MS,
@@ -52,13 +64,38 @@ export class ServerTimeService {
         'Time sync',
       );
       this.measuredOffset = offset;
+      this.answered = true;
+      this.failedSyncs = 0;
       log(`✅ Time synchronized. NTP Offset: ${offset} ms`);
     } catch (error) {
       if (error instanceof TimeoutError) log(`⏱️ Error syncing time (timeout): ${error}`);
       else log(`❌ Error syncing time: ${error}`);
       this.measuredOffset ??= 0;
+      this.scheduleRetry();
     }
     this.notifyListeners();
+    if (this.measuredOffset !== before) for (const listener of [...this.offsetListeners]) listener();
+  }
+
+  private scheduleRetry(): void {
+    if (this.answered || this.disposed || this.retryTimer !== null) return;
+    const delay = SYNC_RETRY_DELAYS_MS[Math.min(this.failedSyncs, SYNC_RETRY_DELAYS_MS.length - 1)];
+    this.failedSyncs++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.syncTime();
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** Called when a sync changes the offset (a late first answer, say); returns the unsubscribe action. */
+  addOffsetListener(listener: Listener): () => void {
+    this.offsetListeners.add(listener);
+    return () => this.offsetListeners.delete(listener);
   }
 
   /** Syncs, then (whatever the outcome) runs the one 1-second ticker. */
@@ -83,9 +120,12 @@ export class ServerTimeService {
   }
 
   dispose(): void {
+    this.disposed = true;
+    this.cancelRetry();
     if (this.ticker !== null) clearInterval(this.ticker);
     this.ticker = null;
     this.listeners.clear();
+    this.offsetListeners.clear();
   }
 
   private notifyListeners(): void {

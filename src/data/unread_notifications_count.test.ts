@@ -59,6 +59,18 @@ describe('unreadNotificationsCountProvider', () => {
     expect(value()).toBe(0);
   });
 
+  it('keeps the last count when the fetch after an invalidation fails', async () => {
+    const { repository } = source([7, new TypeError('Failed to fetch'), 6]);
+    const { store, count, value } = mounted(repository);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(value()).toBe(7);
+    store.set(count);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(value()).toBe(7);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(value()).toBe(6);
+  });
+
   it('restarts from a fresh fetch when invalidated, with one timer only', async () => {
     const { repository, calls } = source([5, 4, 4, 4]);
     const { store, count, value, unsubscribe } = mounted(repository);

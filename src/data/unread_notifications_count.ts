@@ -40,8 +40,8 @@ export function unreadCountAtom(repository: Atom<UnreadCountSource>) {
         if (current()) set(value, asyncData(count));
       } catch (error) {
         log('⚠️ Unread notifications count failed:', error);
-        // The first answer falls back to 0; a failed later tick keeps the last value.
-        if (current() && first) set(value, asyncData(0));
+        // Without any count yet the badge reads 0; once there is one, a failed read keeps it.
+        if (current() && first && get(value).status !== 'data') set(value, asyncData(0));
       }
       if (current()) run.timer = setTimeout(() => void fetchCount(false), UNREAD_COUNT_PERIOD_MS);
     };

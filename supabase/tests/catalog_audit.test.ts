@@ -1,15 +1,21 @@
 // Reads the migrated catalog for the mistakes that open the database to the API roles: a table without
 // row-level security, a privileged function that trusts the caller's search_path, or one more privileged
-// function callable by visitors or players than the reviewed list.
+// function callable by visitors or players than the reviewed list — also under a hosted project's default
+// privileges, which grant every new function in public to the API roles unless a migration revokes it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPglite, type TestDatabase } from './support/database';
 
 let db: TestDatabase;
+let hosted: TestDatabase;
 
 beforeAll(async () => {
   db = await openPglite({ seed: true });
+  hosted = await openPglite({ hostedDefaultPrivileges: true });
 });
-afterAll(() => db?.close());
+afterAll(async () => {
+  await db?.close();
+  await hosted?.close();
+});
 
 const ourSchemas = `n.nspname not in ('pg_catalog', 'information_schema', 'auth') and n.nspname not like 'pg\\_%'`;
 
@@ -34,7 +40,9 @@ describe('the catalog', () => {
     expect(rows.filter((r) => !(r.config ?? []).includes('search_path=""'))).toEqual([]);
   });
 
-  it.each([
+  it.each(
+    (
+      [
     [
       'anon',
       [
@@ -58,8 +66,13 @@ describe('the catalog', () => {
         'public.rpc_server_now()',
       ],
     ],
-  ])('lets %s call only the reviewed security-definer functions', async (role, reviewed) => {
-    const rows = await db.query<{ fn: string }>(
+  ] as [string, string[]][]
+    ).flatMap(([role, reviewed]) => [
+    { role, reviewed, setup: 'as set up here', on: () => db },
+    { role, reviewed, setup: 'under a hosted project’s default privileges', on: () => hosted },
+  ]),
+  )('lets $role call only the reviewed security-definer functions $setup', async ({ role, reviewed, on }) => {
+    const rows = await on().query<{ fn: string }>(
       `select n.nspname || '.' || p.proname || '(' ||
               coalesce((select string_agg(format_type(t, null), ',' order by i)
                           from unnest(p.proargtypes) with ordinality as a(t, i)), '') || ')' as fn
@@ -85,6 +98,13 @@ describe('the catalog', () => {
     const rows = await db.query<{ tablename: string }>(
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1`,
     );
-    expect(rows.map((r) => r.tablename)).toEqual(['app_settings', 'game_rates', 'games', 'profiles', 'wallets']);
+    expect(rows.map((r) => r.tablename)).toEqual([
+      'app_settings',
+      'game_rates',
+      'games',
+      'points_transactions',
+      'profiles',
+      'wallets',
+    ]);
   });
 });

@@ -8,6 +8,7 @@ import { MaintenanceScreen } from './maintenance_screen';
 import { needsUpdate } from './needs_update';
 import { packageInfoProvider } from './package_info';
 import { UpdateDialog } from './update_dialog';
+import { backBlockingAttribute } from '@/shared/back_layer_marks';
 
 export function AppGate({ children }: { children: ReactNode }) {
   const settings = useAtomValue(appSettingsProvider);
@@ -28,6 +29,7 @@ export function AppGate({ children }: { children: ReactNode }) {
         </Box>
         <Box
           data-testid="update-barrier"
+          {...{ [backBlockingAttribute]: true }}
           sx={{
             position: 'fixed',
             inset: 0,

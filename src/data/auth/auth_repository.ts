@@ -8,6 +8,7 @@ import { log } from '@/shared/log';
 import { serviceToken } from '@/shared/service_locator';
 import { tableStream } from '@/data/table_stream';
 import { loginEmailFor, phoneFromLoginEmail } from './login_email';
+import type { PendingSignOutQueue } from './pending_sign_out';
 
 export interface AuthEvent {
   readonly event: AuthChangeEvent;
@@ -36,8 +37,18 @@ export function blockedFrom(row: ProfileFlags): boolean {
   return !!row && (row.is_blocked === true || row.is_part === true);
 }
 
+/** Where supabase-js keeps the session: the storage and key it was built with. */
+interface StoredSessionPlace {
+  readonly storage: { removeItem(key: string): void | Promise<void> };
+  readonly storageKey: string;
+}
+
 export class BackendAuthRepository implements AuthRepository {
-  constructor(private readonly backend: BackendService) {}
+  constructor(
+    private readonly backend: BackendService,
+    /** Where a sign-out the server could not hear waits for the connection. */
+    private readonly pending?: PendingSignOutQueue,
+  ) {}
 
   get currentUser(): User | null {
     return this.backend.currentUser;
@@ -116,9 +127,30 @@ export class BackendAuthRepository implements AuthRepository {
     }
   }
 
+  /**
+   * Ends the session on this device whatever the network. When the server cannot be told now, the
+   * ended session goes to the pending queue, which tells it once the connection is back.
+   */
   async signOut(): Promise<void> {
-    const { error } = await this.backend.client.auth.signOut();
-    if (error) throw error;
+    const auth = this.backend.client.auth;
+    const { data } = await auth.getSession();
+    const session = data.session;
+    const { error } = await auth.signOut();
+    if (!error) return;
+    log('⚠️ Sign-out not heard by the server, ending the session on this device:', error.message);
+    if (session) {
+      await this.pending?.addSession({
+        userId: session.user.id,
+        accessToken: session.access_token,
+        refreshToken: session.refresh_token,
+      });
+    }
+    // supabase-js keeps a session it could not end on the server; with the stored session gone its
+    // local sign-out asks nothing of the server and announces the signed-out state.
+    const { storage, storageKey } = auth as unknown as StoredSessionPlace;
+    for (const suffix of ['', '-code-verifier', '-user']) await storage.removeItem(storageKey + suffix);
+    const local = await auth.signOut({ scope: 'local' });
+    if (local.error) throw local.error;
   }
 
   async isBlocked(userId: string): Promise<boolean> {

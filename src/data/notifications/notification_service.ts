@@ -12,6 +12,8 @@ import { log } from '@/shared/log';
 import { BackendService, backendServiceProvider, sharedPreferencesProvider } from '@/data/backend_service';
 import { pushTopics, removeDeviceToken, saveDeviceToken } from '@/data/repositories/notifications_repository';
 import { pushMessaging } from './push_layer';
+import { serviceLocator } from '@/shared/service_locator';
+import { pendingSignOutQueueToken } from '@/data/auth/pending_sign_out';
 
 export const notificationsEnabledKey = 'notifications_enabled';
 
@@ -56,8 +58,9 @@ export class NotificationService {
         await this.preferences.setBool(notificationsEnabledKey, granted);
       }
       // Switched off: the row and token were let go when the player switched.
-      if (!granted || !storedNotificationsEnabled(this.preferences)) return;
-      await this.syncTopics(true);
+      if (!granted) return;
+      if (storedNotificationsEnabled(this.preferences)) await this.syncTopics(true);
+      log(`Notification Settings: ${this.notifications.permission()}`);
     } catch (e) {
       log(`❌ Error during notification permission/token sync: ${String(e)}`);
     }
@@ -107,7 +110,11 @@ export class NotificationService {
         this.token ?? (this.notifications.permission() === 'granted' ? await push.getToken() : null);
       this.token = null;
       if (token && this.backendService.currentUser) {
-        await removeDeviceToken(token, this.backendService.client);
+        const removed = await removeDeviceToken(token, this.backendService.client);
+        // Offline: the row goes with the pending sign-out once the connection is back.
+        if (!removed && serviceLocator.isRegistered(pendingSignOutQueueToken)) {
+          await serviceLocator.get(pendingSignOutQueueToken).addDeviceToken(token);
+        }
       }
       await push.deleteToken();
     } catch (e) {

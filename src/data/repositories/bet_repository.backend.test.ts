@@ -159,20 +159,33 @@ describe('fetchBetHistory', () => {
     expect(await a.fetchBetHistory(filter)).toHaveLength(count);
   });
 
-  it('pages past 50 bets without repeating any, also among bets placed at one instant', async () => {
-    const many = Array.from({ length: 60 }, (_, i) => ({
-      game_type: 'Jodi Digit',
-      bet_number: String(i).padStart(2, '0'),
-      amount: 10,
-    }));
+  it('pages past 50 bets just older than the last shown, never skipping one as bets settle', async () => {
+    const jodis = (from: number) =>
+      Array.from({ length: 30 }, (_, i) => ({
+        game_type: 'Jodi Digit',
+        bet_number: String(from + i).padStart(2, '0'),
+        amount: 10,
+      }));
     const player = await backend.signUpPlayer();
     await fund(player.userId, 10_000);
     const repo = new BackendBetRepository(await backendServiceFor(player.client));
-    await repo.placeBetsBulk(many, 'Day Market', '2026-12-23', 'open');
-    const first = await repo.fetchBetHistory();
-    const second = await repo.fetchBetHistory({}, first.length);
-    expect([first.length, second.length]).toEqual([50, 10]);
-    expect(new Set([...first, ...second].map((bet) => bet.id)).size).toBe(60);
+    // Two plays: thirty bets at each of two instants.
+    await repo.placeBetsBulk(jodis(0), 'Day Market', '2026-12-23', 'open');
+    await repo.placeBetsBulk(jodis(30), 'Day Market', '2026-12-23', 'open');
+    const pending = { status: 'PENDING' };
+    const first = await repo.fetchBetHistoryPage(pending);
+    expect(first.bets).toHaveLength(50);
+    expect(first.next).toEqual({ placedAt: expect.any(String), id: first.bets[49].id });
+
+    // Ten of the bets shown settle: by position the next page would start ten bets too far.
+    const settled = first.bets.slice(0, 10).map((bet) => bet.id);
+    await must(backend.serviceClient().from('bets').update({ outcome: 'LOSS' }).in('id', settled));
+    const second = await repo.fetchBetHistoryPage(pending, first.next);
+    expect(second.bets).toHaveLength(10);
+    expect(second.next).toBeNull();
+    const seen = new Set([...first.bets, ...second.bets].map((bet) => bet.id));
+    expect(seen.size).toBe(60);
+    expect(await repo.fetchBetHistory({}, first.next)).toEqual(second.bets);
   });
 
   it('raises a failed read instead of answering with no bets', async () => {

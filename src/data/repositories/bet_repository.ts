@@ -52,10 +52,27 @@ export interface BetRepository {
   /** The distinct single digits this player already bet in that market session; empty on any failure. */
   placedSingleDigits(marketName: string, resultDate: string, session: string): Promise<string[]>;
   /**
-   * Up to 50 of the player's bets, newest first, skipping the first `offset`. Failures (and a missing
-   * player) reach the caller: an outage must never read as "no bids".
+   * Up to 50 of the player's bets, newest first: the newest, or those just older than `before` (the
+   * last one shown). Failures (and a missing player) reach the caller: an outage must never read as
+   * "no bids".
    */
-  fetchBetHistory(filter?: BetHistoryFilter, offset?: number): Promise<Bet[]>;
+  fetchBetHistory(filter?: BetHistoryFilter, before?: BetHistoryCursor | null): Promise<Bet[]>;
+  /** The same page with the place the next one starts from (none after the last page). */
+  fetchBetHistoryPage(filter?: BetHistoryFilter, before?: BetHistoryCursor | null): Promise<BetHistoryPage>;
+}
+
+/**
+ * Where a page of the bid history ends: its last bet's placing time exactly as the backend holds it
+ * (to the microsecond) and its id. Paging by position would skip or repeat bets as bets change.
+ */
+export interface BetHistoryCursor {
+  readonly placedAt: string;
+  readonly id: string;
+}
+
+export interface BetHistoryPage {
+  readonly bets: Bet[];
+  readonly next: BetHistoryCursor | null;
 }
 
 export const BET_HISTORY_PAGE_SIZE = 50;
@@ -156,7 +173,17 @@ export class BackendBetRepository implements BetRepository {
     }
   }
 
-  async fetchBetHistory(filter: BetHistoryFilter = {}, offset = 0): Promise<Bet[]> {
+  async fetchBetHistory(
+    filter: BetHistoryFilter = {},
+    before: BetHistoryCursor | null = null,
+  ): Promise<Bet[]> {
+    return (await this.fetchBetHistoryPage(filter, before)).bets;
+  }
+
+  async fetchBetHistoryPage(
+    filter: BetHistoryFilter = {},
+    before: BetHistoryCursor | null = null,
+  ): Promise<BetHistoryPage> {
     const user = this.backend.currentUser;
     if (!user?.id) throw new Error('Not authenticated');
     try {
@@ -169,19 +196,36 @@ export class BackendBetRepository implements BetRepository {
         query = query.eq('games.market_name', filter.market);
       if (filter.status && filter.status !== 'All Status')
         query = query.eq('outcome', filter.status.toUpperCase());
+      if (before) {
+        const at = quoted(before.placedAt);
+        query = query.or(`placed_at.lt.${at},and(placed_at.eq.${at},id.lt.${quoted(before.id)})`);
+      }
       const { data, error } = await query
         .eq('user_id', user.id)
         .order('placed_at', { ascending: false, nullsFirst: false })
-        // A bulk play's bets share one placing time; the id keeps pages from overlapping among them.
+        // A bulk play's bets share one placing time; the id orders them among themselves.
         .order('id', { ascending: false })
-        .range(offset, offset + BET_HISTORY_PAGE_SIZE - 1);
+        .limit(BET_HISTORY_PAGE_SIZE)
+        // A failed read shows the error view with Retry at once, as the inbox does.
+        .retry(false);
       if (error) throw error;
-      return ((data ?? []) as JsonMap[]).map((row) => betFromRow(row));
+      const rows = (data ?? []) as JsonMap[];
+      const last = rows[rows.length - 1];
+      const next =
+        rows.length >= BET_HISTORY_PAGE_SIZE && last
+          ? { placedAt: String(last.placed_at), id: String(last.id) }
+          : null;
+      return { bets: rows.map((row) => betFromRow(row)), next };
     } catch (e) {
       log(`❌ Failed to fetch bet history: ${errorText(e)}`);
       throw e;
     }
   }
+}
+
+/** A value inside a PostgREST logic filter, quoted so "+" and ":" stay part of it. */
+function quoted(value: string): string {
+  return `"${value.replace(/["\\]/g, (c) => `\\${c}`)}"`;
 }
 
 export const betRepositoryProvider = atom<BetRepository>(

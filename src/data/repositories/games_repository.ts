@@ -218,7 +218,9 @@ export class BackendGamesRepository implements GamesRepository {
         .eq('game_id', gameId)
         .gte('result_date', isoDateText(from))
         .lte('result_date', isoDateText(to))
-        .order('result_date', { ascending: false, nullsFirst: false });
+        .order('result_date', { ascending: false, nullsFirst: false })
+        // The chart's Retry is the player's; the client's own retries would hold the error view back.
+        .retry(false);
       if (error) throw error;
       return ((data ?? []) as JsonMap[]).map((row) => GameResult.fromJson(row));
     } catch (e) {
@@ -236,6 +238,8 @@ export class BackendGamesRepository implements GamesRepository {
             .from('games')
             .select('*')
             .order('open_time', { ascending: true, nullsFirst: false })
+            // A failed read shows the error view with Retry at once, as the inbox does.
+            .retry(false)
             .abortSignal(signal),
         'Games query',
       );

@@ -123,8 +123,11 @@ export async function saveDeviceToken(
   }
 }
 
-/** Removes this device's token row of the signed-in player, so no push is addressed to it. Never fails. */
-export async function removeDeviceToken(fcmToken: string, client?: SupabaseClient): Promise<void> {
+/**
+ * Removes this device's token row of the signed-in player, so no push is addressed to it. Never fails:
+ * false when the row could not be removed.
+ */
+export async function removeDeviceToken(fcmToken: string, client?: SupabaseClient): Promise<boolean> {
   try {
     const { error } = await (client ?? new BackendService().client)
       .from('user_devices')
@@ -132,8 +135,10 @@ export async function removeDeviceToken(fcmToken: string, client?: SupabaseClien
       .eq('fcm_token', fcmToken);
     if (error) throw error;
     log('🔕 FCM token removed from user_devices');
+    return true;
   } catch (e) {
     log(`❌ Failed to remove user_devices token: ${errorText(e)}`);
+    return false;
   }
 }
 

@@ -8,7 +8,13 @@ import { BankAccount } from '@/data/records/bank_account';
 import type { Wallet } from '@/data/records/wallet';
 import { pointsTransactionFromRow } from '@/data/records/points_transaction';
 import { backendServiceFor, must } from './backend_test_support';
-import { BackendWalletRepository, istDayStart } from './wallet_repository';
+import {
+  BackendWalletRepository,
+  istDayStart,
+  PASSBOOK_PAGE_SIZE,
+  passbookCursorAfter,
+  type PassbookCursor,
+} from './wallet_repository';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 type Player = Awaited<ReturnType<Backend['signUpPlayer']>>;
@@ -204,6 +210,49 @@ describe('fetchPointsTransactions', () => {
     const withdrawals = (await a.fetchPointsTransactions('withdrawal')).map(pointsTransactionFromRow);
     expect(withdrawals.map((t) => t.type)).toEqual(['WITHDRAWAL']);
     expect((await b.fetchPointsTransactions('ADD')).map(pointsTransactionFromRow)).toEqual([]);
+  });
+
+  it('pages by "older than the last row" to the very first row, past any cap on one read', async () => {
+    const player = await backend.signUpPlayer();
+    const repository = new BackendWalletRepository(await backendServiceFor(player.client));
+    // Rows a microsecond apart, and a run of rows sharing one instant across a page boundary.
+    const base = Date.parse('2026-03-01T10:00:00Z');
+    const stamp = (i: number) =>
+      `${new Date(base + Math.floor(i / 2) * 1000).toISOString().slice(0, 19)}.${String(i % 1000).padStart(6, '0')}+00:00`;
+    const rows = Array.from({ length: 2 * PASSBOOK_PAGE_SIZE + 20 }, (_, i) => ({
+      user_id: player.userId,
+      amount: i + 1,
+      type: i % 3 === 0 ? 'WIN' : 'BET',
+      status: 'COMPLETED',
+      reason: `Row ${i + 1}`,
+      created_at: i >= 40 && i < 80 ? '2026-03-01T09:00:00.500000+00:00' : stamp(i),
+    }));
+    await must(backend.serviceClient().from('points_transactions').insert(rows));
+
+    const readAll = async (filter: string | null) => {
+      const seen: string[] = [];
+      let cursor: PassbookCursor | null = null;
+      for (let pages = 0; pages < 10; pages++) {
+        const page = await repository.fetchPointsTransactions(filter, cursor);
+        seen.push(...page.map((r) => String(r.id)));
+        if (page.length < PASSBOOK_PAGE_SIZE) return { seen, pages: pages + 1 };
+        cursor = passbookCursorAfter(page);
+      }
+      throw new Error('the pages never ended');
+    };
+    const everything = await readAll(null);
+    expect(everything.pages).toBe(3);
+    expect(new Set(everything.seen).size).toBe(rows.length);
+    // The same order as one read of all rows sorted newest first, ties by id.
+    const { data } = await player.client
+      .from('points_transactions')
+      .select('id')
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false });
+    expect(everything.seen).toEqual((data ?? []).map((r) => String(r.id)));
+
+    const wins = await readAll('win');
+    expect(wins.seen).toHaveLength(rows.filter((r) => r.type === 'WIN').length);
   });
 });
 

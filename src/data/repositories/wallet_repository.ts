@@ -17,6 +17,28 @@ import { withTimeout } from './timeout';
 
 export const WALLET_RPC_LIMIT_MS = 15_000;
 
+/** Passbook rows per read: the first page shows at once, the rest load as the player scrolls. */
+export const PASSBOOK_PAGE_SIZE = 50;
+
+/**
+ * Where a passbook page ends: the last row's `created_at` exactly as the backend wrote it (a `Date`
+ * would drop its microseconds) and its id, which orders rows of the same instant.
+ */
+export interface PassbookCursor {
+  readonly createdAt: string;
+  readonly id: string;
+}
+
+/** The cursor after a page's last row, or null for an empty page. */
+export function passbookCursorAfter(rows: readonly JsonMap[]): PassbookCursor | null {
+  const last = rows.at(-1);
+  if (!last) return null;
+  return { createdAt: String(last.created_at), id: String(last.id) };
+}
+
+/** The value of a logic-tree filter, quoted so its dots, colons and plus sign stay part of it. */
+const quoted = (value: string) => `"${value.replace(/["\\]/g, '\\$&')}"`;
+
 export interface WalletRepository {
   /** The player's wallet, live. Never fails: without a row (or before a good one) the default wallet. */
   watchWallet(userId: string): Stream<Wallet>;
@@ -38,8 +60,12 @@ export interface WalletRepository {
   hasWithdrawalRequestToday(): Promise<boolean>;
   fetchBankAccount(): Promise<BankAccount | null>;
   upsertBankAccount(account: BankAccount): Promise<void>;
-  /** Passbook rows, newest first; `typeFilter` (any case) keeps one type. */
-  fetchPointsTransactions(typeFilter?: string | null): Promise<JsonMap[]>;
+  /**
+   * One page of passbook rows, newest first (ties by id): the newest `PASSBOOK_PAGE_SIZE`, or those
+   * older than `olderThan`. `typeFilter` (any case) keeps one type. A page shorter than the page size
+   * is the last one.
+   */
+  fetchPointsTransactions(typeFilter?: string | null, olderThan?: PassbookCursor | null): Promise<JsonMap[]>;
 }
 
 function requireUserId(backend: BackendService): string {
@@ -208,11 +234,26 @@ export class BackendWalletRepository implements WalletRepository {
     if (error) throw error;
   }
 
-  async fetchPointsTransactions(typeFilter?: string | null): Promise<JsonMap[]> {
+  async fetchPointsTransactions(
+    typeFilter?: string | null,
+    olderThan?: PassbookCursor | null,
+  ): Promise<JsonMap[]> {
     const userId = requireUserId(this.backend);
     let query = this.backend.client.from('points_transactions').select('*').eq('user_id', userId);
     if (typeFilter) query = query.eq('type', typeFilter.toUpperCase());
-    const { data, error } = await query.order('created_at', { ascending: false, nullsFirst: false });
+    if (olderThan) {
+      // Keyset paging: rows inserted meanwhile neither shift a page nor repeat a row, and the server's
+      // cap on rows per read never hides the older ones.
+      // The plain bound lets the (user_id, created_at) index start the scan at the cursor.
+      const at = quoted(olderThan.createdAt);
+      query = query
+        .lte('created_at', olderThan.createdAt)
+        .or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${quoted(olderThan.id)})`);
+    }
+    const { data, error } = await query
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false })
+      .limit(PASSBOOK_PAGE_SIZE);
     if (error) throw error;
     return (data ?? []) as JsonMap[];
   }
@@ -237,22 +278,53 @@ export const walletProvider = streamProvider<Wallet>(
   { keep: true },
 );
 
+/** Any change of the player's point transactions (a deposit confirmed or rejected, say), counted: the
+ * newest row is read again after each change the channel reports, and each read counts one. */
+const pointsTransactionChangesProvider = streamProvider<number>(
+  (get) => {
+    const userId = get(currentUserIdProvider);
+    if (userId === null) return streamOf(0);
+    const rows = tableStream(get(backendServiceProvider).client, {
+      table: 'points_transactions',
+      primaryKey: 'id',
+      eq: { column: 'user_id', value: userId },
+      order: { column: 'created_at', ascending: false },
+      limit: 1,
+      select: 'id, status',
+    });
+    return {
+      listen(onData, onError) {
+        let reads = 0;
+        return rows.listen(() => onData(++reads), onError);
+      },
+    };
+  },
+  { keep: false },
+);
+
 /** What the wallet row holds, as one comparable text; null until it is known. */
 const walletRowKey = atom((get) => {
   const wallet = get(walletProvider);
   return wallet.status === 'data' ? JSON.stringify(wallet.value.toJson()) : null;
 });
 
+/** The wallet row and the count of transaction changes together; null until both are known. */
+const depositRefreshKey = atom((get) => {
+  const row = get(walletRowKey);
+  const changes = get(pointsTransactionChangesProvider);
+  return row === null || changes.status !== 'data' ? null : `${row}#${changes.value}`;
+});
+
 /** The points of the player's deposits waiting for the operator, read again in place whenever the
- * wallet row changes (a confirmation credits it) and after the app records or withdraws a deposit
- * (invalidate). */
+ * wallet row changes (a confirmation credits it), whenever one of the player's transactions changes (a
+ * rejection touches only that row), and after the app records or withdraws a deposit (invalidate). */
 export const pendingDepositTotalProvider = streamProvider<number>(
   (get) => {
     if (get(currentUserIdProvider) === null) return streamOf(0);
     const repository = get(walletRepositoryProvider);
     return streamOfFuture(() => repository.fetchPendingDepositTotal());
   },
-  { keep: false, refreshOn: (get) => get(walletRowKey) },
+  { keep: false, refreshOn: (get) => get(depositRefreshKey) },
 );
 
 /** The player's bank details, fetched afresh for each new watcher (disposed when unwatched). */

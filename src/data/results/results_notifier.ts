@@ -30,6 +30,8 @@ export interface ResultsSource {
 export interface ResultsClock extends Clock {
   start(): Promise<void>;
   syncTime(): Promise<void>;
+  /** A corrected offset (a late answer after a failed check); returns the unsubscribe action. */
+  addOffsetListener?(listener: () => void): () => void;
 }
 
 export interface CloseBufferSettings {
@@ -54,6 +56,7 @@ export class ResultsNotifier {
   /** Loads are numbered as they start; one that started earlier never replaces a later one's map. */
   private loadsStarted = 0;
   private loadApplied = 0;
+  private stopFollowingClock: (() => void) | undefined;
 
   constructor(
     readonly gamesRepository: ResultsSource,
@@ -89,6 +92,8 @@ export class ResultsNotifier {
     await this.fetchResults();
     if (this.disposed) return;
     this.refreshTimer = setInterval(() => this.onResultsTick(), TICK_MS);
+    // A clock corrected later rebuilds the statuses at once, as a tick would.
+    this.stopFollowingClock = this.serverTime.addOffsetListener?.(() => this.onResultsTick());
     this.setState(asyncData(null));
   }
 
@@ -159,6 +164,7 @@ export class ResultsNotifier {
 
   dispose(): void {
     this.disposed = true;
+    this.stopFollowingClock?.();
     if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
     this.listeners.clear();
   }

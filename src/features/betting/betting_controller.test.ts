@@ -73,6 +73,9 @@ class FakeBets implements BetRepository {
   async fetchBetHistory() {
     return [];
   }
+  async fetchBetHistoryPage() {
+    return { bets: [], next: null };
+  }
 }
 
 function setup(

@@ -388,35 +388,39 @@ export class BettingController {
    * anything was sent. The id is kept after a failure (its answer may have been lost) and let go once
    * the placement is confirmed.
    */
-  private async placeRows(rows: readonly BetRow[], market: Game, resultDate: string, session: string) {
-    if (this.disposed) return false;
-    const entries = this.entriesKey(rows, market, resultDate, session);
-    this.sent = true;
-    await this.betService.placeBetsBulk(
-      rows,
-      market.marketName,
-      resultDate,
-      session,
-      this.submissionIds.idFor(entries),
+  private placeRows(rows: readonly BetRow[], market: Game, resultDate: string, session: string) {
+    return this.sendOnce(rows, market, resultDate, session, (id) =>
+      this.betService.placeBetsBulk(rows, market.marketName, resultDate, session, id),
     );
-    this.submissionIds.settle(entries);
-    return true;
   }
 
   /** One bet through `rpc_place_bet` (the sangams), as `placeRows`. */
-  private async placeOne(row: BetRow, market: Game, resultDate: string, session: string) {
-    if (this.disposed) return false;
-    const entries = this.entriesKey([row], market, resultDate, session);
-    this.sent = true;
-    await this.betService.placeBet(
-      row.amount,
-      row.bet_number,
-      row.game_type,
-      market.marketName,
-      resultDate,
-      session,
-      this.submissionIds.idFor(entries),
+  private placeOne(row: BetRow, market: Game, resultDate: string, session: string) {
+    return this.sendOnce([row], market, resultDate, session, (id) =>
+      this.betService.placeBet(
+        row.amount,
+        row.bet_number,
+        row.game_type,
+        market.marketName,
+        resultDate,
+        session,
+        id,
+      ),
     );
+  }
+
+  /** Sends one placement under the submission id of its entries; false when the screen has gone. */
+  private async sendOnce(
+    rows: readonly BetRow[],
+    market: Game,
+    resultDate: string,
+    session: string,
+    send: (submissionId: string) => Promise<unknown>,
+  ) {
+    if (this.disposed) return false;
+    const entries = this.entriesKey(rows, market, resultDate, session);
+    this.sent = true;
+    await send(this.submissionIds.idFor(entries));
     this.submissionIds.settle(entries);
     return true;
   }

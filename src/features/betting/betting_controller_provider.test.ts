@@ -23,6 +23,7 @@ function setup() {
     placeBet: async () => '',
     placedSingleDigits: async () => [],
     fetchBetHistory: async () => [],
+    fetchBetHistoryPage: async () => ({ bets: [], next: null }),
   };
   const family = createBettingControllerFamily({
     betRepository: atom(bets),

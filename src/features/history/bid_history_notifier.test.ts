@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Bet } from '@/data/records/bet';
 import { testBet } from './bet_fixture';
-import type { BetHistoryFilter, BetRepository } from '@/data/repositories/bet_repository';
+import type { BetHistoryCursor, BetHistoryFilter, BetRepository } from '@/data/repositories/bet_repository';
 import { BidHistoryNotifier, istToday, noFilters } from './bid_history_notifier';
 
 const bet = (id: string) => testBet({ id });
@@ -9,7 +9,7 @@ const bets = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => 
 
 interface Call {
   filter: BetHistoryFilter;
-  offset: number;
+  before: BetHistoryCursor | null;
   resolve: (bets: Bet[]) => void;
   reject: (e: unknown) => void;
 }
@@ -19,8 +19,23 @@ function repository(calls: Call[]): BetRepository {
     placeBetsBulk: async () => [],
     placeBet: async () => '',
     placedSingleDigits: async () => [],
-    fetchBetHistory: (filter = {}, offset = 0) =>
-      new Promise((resolve, reject) => calls.push({ filter, offset, resolve, reject })),
+    fetchBetHistory: async () => [],
+    fetchBetHistoryPage: (filter = {}, before = null) =>
+      new Promise((resolve, reject) =>
+        calls.push({
+          filter,
+          before,
+          // As the repository: a full page tells where the next one starts.
+          resolve: (page) => {
+            const last = page[page.length - 1];
+            resolve({
+              bets: page,
+              next: page.length >= 50 && last ? { placedAt: `t-${last.id}`, id: last.id } : null,
+            });
+          },
+          reject,
+        }),
+      ),
   };
 }
 
@@ -64,13 +79,16 @@ describe('BidHistoryNotifier', () => {
     void notifier.loadMoreBids();
     void notifier.loadMoreBids();
     expect(calls).toHaveLength(2);
-    expect(calls[1].offset).toBe(50);
+    expect(calls[0].before).toBeNull();
+    // Just older than the last bet shown, not the 51st row of a list that may have changed.
+    expect(calls[1].before).toEqual({ placedAt: 't-a49', id: 'a49' });
     calls[1].reject(new TypeError('Failed to fetch'));
     await tick();
     expect(ids(notifier)).toHaveLength(50);
     expect(notifier.value.moreError).toBeTruthy();
     void notifier.loadMoreBids();
-    // A bet placed meanwhile shifts the page by one: the repeated row shows once.
+    expect(calls[2].before).toEqual({ placedAt: 't-a49', id: 'a49' });
+    // A row shown already (its bet re-read meanwhile) shows once.
     calls[2].resolve([bet('a49'), ...bets('b', 9)]);
     await tick();
     expect(ids(notifier)).toHaveLength(59);

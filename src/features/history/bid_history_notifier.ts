@@ -1,5 +1,5 @@
 // One visit of the bid history: the filters in force and the bets they select, loaded 50 at a time
-// while the player scrolls. Every load is numbered; an answer for filters the player has since
+// while the player scrolls, each page just older than the last bet shown. Every load is numbered; an answer for filters the player has since
 // changed is dropped, so the last choice wins.
 import { asyncData, asyncError, asyncLoading, type AsyncValue } from '@/shared/async_value';
 import { notifierAtom, ValueNotifier } from '@/shared/notifier_atom';
@@ -8,8 +8,8 @@ import { log } from '@/shared/log';
 import type { Bet } from '@/data/records/bet';
 import { isoDateText } from '@/data/records/timestamps';
 import {
-  BET_HISTORY_PAGE_SIZE,
   betRepositoryProvider,
+  type BetHistoryCursor,
   type BetHistoryFilter,
   type BetRepository,
 } from '@/data/repositories/bet_repository';
@@ -46,6 +46,8 @@ export function hasFilters(filters: BidFilters): boolean {
 
 export class BidHistoryNotifier extends ValueNotifier<BidHistoryState> {
   private generation = 0;
+  /** Where the next page starts: just older than the last bet shown. */
+  private next: BetHistoryCursor | null = null;
 
   constructor(
     private readonly betRepository: BetRepository,
@@ -92,9 +94,10 @@ export class BidHistoryNotifier extends ValueNotifier<BidHistoryState> {
     const filters = this.value.filters;
     this.update({ loadingMore: false, moreError: null });
     try {
-      const bets = await this.betRepository.fetchBetHistory(this.query(filters), 0);
+      const page = await this.betRepository.fetchBetHistoryPage(this.query(filters), null);
       if (generation !== this.generation) return;
-      this.update({ bets: asyncData(bets), hasMore: bets.length >= BET_HISTORY_PAGE_SIZE });
+      this.next = page.next;
+      this.update({ bets: asyncData(page.bets), hasMore: page.next !== null });
     } catch (error) {
       if (generation !== this.generation) return;
       this.update({ bets: asyncError(error), hasMore: false });
@@ -104,19 +107,18 @@ export class BidHistoryNotifier extends ValueNotifier<BidHistoryState> {
   /** The next 50 bets; nothing while a load runs, after the last page, or before a first list. */
   async loadMoreBids(): Promise<void> {
     const shown = this.value.bets;
-    if (shown.status !== 'data' || !this.value.hasMore || this.value.loadingMore) return;
+    const before = this.next;
+    if (shown.status !== 'data' || !this.value.hasMore || this.value.loadingMore || !before) return;
     const generation = this.generation;
     this.update({ loadingMore: true, moreError: null });
     try {
-      const page = await this.betRepository.fetchBetHistory(
-        this.query(this.value.filters),
-        shown.value.length,
-      );
+      const page = await this.betRepository.fetchBetHistoryPage(this.query(this.value.filters), before);
       if (generation !== this.generation) return;
       const current = this.value.bets.status === 'data' ? this.value.bets.value : shown.value;
+      this.next = page.next;
       this.update({
-        bets: asyncData(appendById(current, page)),
-        hasMore: page.length >= BET_HISTORY_PAGE_SIZE,
+        bets: asyncData(appendById(current, page.bets)),
+        hasMore: page.next !== null,
         loadingMore: false,
       });
     } catch (error) {

@@ -1,15 +1,12 @@
 // /my-bids: the player's bids with their outcome, newest first, for one IST day or all days, filtered
 // by market and outcome; more load while scrolling.
-import Cancel from '@mui/icons-material/Cancel';
-import CheckCircle from '@mui/icons-material/CheckCircle';
 import FilterList from '@mui/icons-material/FilterList';
 import Inbox from '@mui/icons-material/Inbox';
-import Schedule from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useState, type ReactNode } from 'react';
 import { useAtomValue } from '@/shared/app_jotai';
 import { useTranslate } from '@/shared/i18n';
 import { shouldLoadMore } from '@/shared/paging';
@@ -19,93 +16,77 @@ import { AppErrorView } from '@/shared/widgets/app_error_view';
 import { AppLoader } from '@/shared/widgets/app_loader';
 import { cardShadow } from '@/shared/widgets/app_text_style';
 import { useCloseScreen } from '@/shared/widgets/close_screen';
+import { PathIcon } from '@/shared/widgets/path_icon';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 import { RedPageBar } from '@/shared/widgets/red_page_bar';
 import { bidHistoryProvider, hasFilters, noFilters } from './bid_history_notifier';
 import { istDayMonthText, istTimeText, outcomeBadge, outcomeColour, outcomeKind } from './bid_labels';
+import './bid_history_screen.css';
 
 const FilterBidsSheet = lazy(() =>
   import('./filter_bids_sheet').then((m) => ({ default: m.FilterBidsSheet })),
 );
 
-function OutcomeIcon({ outcome, colour }: { outcome: string; colour: string }) {
+const WIN_ICON = [
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
+];
+const LOSS_ICON = [
+  'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z',
+];
+const PENDING_ICON = [
+  'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
+  'M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z',
+];
+
+function outcomeIcon(outcome: string): readonly string[] {
   const kind = outcomeKind(outcome);
-  const sx = { color: colour, fontSize: 26 };
-  if (kind === 'WIN') return <CheckCircle sx={sx} />;
-  if (kind === 'LOSS') return <Cancel sx={sx} />;
-  return <Schedule sx={sx} />;
+  if (kind === 'WIN') return WIN_ICON;
+  if (kind === 'LOSS') return LOSS_ICON;
+  return PENDING_ICON;
 }
 
-function BidCard({ bet, unknownMarket }: { bet: Bet; unknownMarket: string }) {
+/**
+ * A card renders once for its bet (a page added while scrolling leaves the cards shown alone), and its
+ * look is a plain class, so a page of fifty costs no style work.
+ */
+const BidCard = memo(function BidCard({ bet, unknownMarket }: { bet: Bet; unknownMarket: string }) {
   const colour = outcomeColour(bet.outcome);
   const badge = outcomeBadge(bet);
   return (
-    <Box
-      data-testid="bid_card"
-      sx={{
-        bgcolor: appColors.white,
-        borderRadius: 3,
-        boxShadow: cardShadow(),
-        p: 1.5,
-        // Cards off screen are skipped by layout and paint, so long histories scroll smoothly.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 112px',
-      }}
-    >
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 48,
-            height: 48,
-            flexShrink: 0,
-            borderRadius: 2,
-            bgcolor: `${colour}1F`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <OutcomeIcon outcome={bet.outcome} colour={colour} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: appColors.text }} noWrap>
-            {bet.marketName || unknownMarket}
-          </Typography>
-          <Typography sx={{ fontSize: 12.5, color: appColors.grey }} noWrap>
+    <div data-testid="bid_card" className="bid-card" style={{ boxShadow: cardShadow() }}>
+      <div className="bid-card__top">
+        <div className="bid-card__tile" style={{ background: `${colour}1F`, color: colour }}>
+          <PathIcon paths={outcomeIcon(bet.outcome)} size={26} />
+        </div>
+        <div className="bid-card__market">
+          <p className="bid-card__name">{bet.marketName || unknownMarket}</p>
+          <p className="bid-card__kind">
             {bet.gameType} • {bet.session.toUpperCase()}
-          </Typography>
-        </Box>
-        <Box sx={{ textAlign: 'right' }}>
-          <Typography sx={{ fontWeight: 900, fontSize: 16, color: appColors.text }}>₹{bet.amount}</Typography>
-          <Typography sx={{ fontSize: 12, color: appColors.grey }}>{istTimeText(bet.placedAt)}</Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, gap: 1 }}>
-        <Typography sx={{ flex: 1, fontSize: 13, color: appColors.grey }}>
-          #{' '}
-          <Box component="span" sx={{ color: appColors.red, fontWeight: 800 }}>
-            {bet.betNumber}
-          </Box>{' '}
-          • {istDayMonthText(bet.placedAt)}
-        </Typography>
-        <Box
+          </p>
+        </div>
+        <div className="bid-card__money">
+          <p className="bid-card__amount">₹{bet.amount}</p>
+          <p className="bid-card__time">{istTimeText(bet.placedAt)}</p>
+        </div>
+      </div>
+      <div className="bid-card__bottom">
+        <p className="bid-card__number">
+          # <span>{bet.betNumber}</span> • {istDayMonthText(bet.placedAt)}
+        </p>
+        <div
           data-testid="bid_outcome"
-          sx={{
-            px: 1.25,
-            py: 0.25,
-            borderRadius: 2,
-            fontSize: 12,
-            fontWeight: 800,
+          className="bid-card__badge"
+          style={{
             color: badge.filled ? appColors.white : colour,
-            bgcolor: badge.filled ? colour : `${colour}1F`,
+            background: badge.filled ? colour : `${colour}1F`,
           }}
         >
           {badge.text}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
-}
+});
 
 function Centred({ children }: { children: ReactNode }) {
   return (

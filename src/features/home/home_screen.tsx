@@ -35,8 +35,6 @@ import { marketGamesLocation, type MarketNavigationState } from '@/data/market_n
 import { MarqueeBanner } from './marquee_banner';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 
-const SUPPORT_PLACEHOLDER = '+91 1234567890';
-
 export function HomeActionButton({
   icon,
   label,
@@ -75,6 +73,32 @@ function useRestartStreams() {
   }, [restartWallet, restartMarkets]);
 }
 
+/** Cards mounted with the first paint of the list: a screenful and more, as many as a usual day has. */
+export const FIRST_CARDS = 12;
+/** Cards added per later step, each step a short task of its own between two frames. */
+export const MORE_CARDS = 10;
+
+/**
+ * How many of `total` cards are mounted: the first ones at once, then a few more after each paint until
+ * all are in, so a long market list neither delays the first paint nor blocks a tap while it builds.
+ */
+function useProgressiveCount(total: number): number {
+  const [count, setCount] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (count >= total) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the next frame has painted, not before it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setCount((n) => n + MORE_CARDS), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [count, total]);
+  return count;
+}
+
 function statusText(status: MarketStatus, translate: Translate): string {
   return translate(status.textKey, status.fallback);
 }
@@ -90,6 +114,8 @@ function MarketList({
 }) {
   const current = useAtomValue(marketsProvider);
   const navigate = useNavigate();
+  const total = current.status === 'data' ? current.value.length : 0;
+  const mounted = useProgressiveCount(total);
 
   if (current.status === 'error') {
     return <AppErrorView error={current.error} onRetry={onRetry} />;
@@ -122,9 +148,11 @@ function MarketList({
     <Box
       component="section"
       aria-label="Markets"
+      // Busy while the later cards are still being added.
+      aria-busy={mounted < total}
       sx={{ display: 'flex', flexDirection: 'column', gap: '4px', pb: '100px' }}
     >
-      {current.value.map((market) => {
+      {current.value.slice(0, mounted).map((market) => {
         const status = notifier.marketStatusOf(market);
         return (
           <MarketCard
@@ -178,7 +206,9 @@ export function HomeScreen({ drawer }: { drawer?: HomeDrawerComponent }) {
     void notifier.refreshResults();
   }, [restartStreams, notifier]);
 
-  const support = settings?.whatsapp || SUPPORT_PLACEHOLDER;
+  // A number only when the operator set one: with none, the line says WhatsApp Support, as tapping it
+  // then tells that support is not available (never a made-up number).
+  const support = settings?.whatsapp?.trim() || translate('home.whatsappSupport', 'WhatsApp Support');
 
   return (
     // Fills the shell above its bottom bar; only the market list scrolls.

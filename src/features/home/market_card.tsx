@@ -1,10 +1,8 @@
 // One market on the home screen: name, today's result, open and close times, status and play button.
-import Block from '@mui/icons-material/Block';
-import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import ButtonBase from '@mui/material/ButtonBase';
 import { memo } from 'react';
 import { appColors } from '@/shared/theme/colors';
 import { appTextStyle } from '@/shared/widgets/app_text_style';
+import { PathIcon } from '@/shared/widgets/path_icon';
 import './market_card.css';
 
 export interface MarketCardProps {
@@ -16,6 +14,13 @@ export interface MarketCardProps {
   statusText: string;
   onTap: () => void;
 }
+
+const PLAY_ICON = [
+  'M8 6.82v10.36c0 .79.87 1.27 1.54.84l8.14-5.18c.62-.39.62-1.29 0-1.69L9.54 5.98C8.87 5.55 8 6.03 8 6.82',
+];
+const CLOSED_ICON = [
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M4 12c0-4.42 3.58-8 8-8 1.85 0 3.55.63 4.9 1.69L5.69 16.9C4.63 15.55 4 13.85 4 12m8 8c-1.85 0-3.55-.63-4.9-1.69L18.31 7.1C19.37 8.45 20 10.15 20 12c0 4.42-3.58 8-8 8',
+];
 
 export function MarketCardTimes({ label, timeText }: { label: string; timeText: string }) {
   return (
@@ -65,13 +70,15 @@ function MarketCardView({
         >
           {statusText}
         </div>
-        <ButtonBase
+        {/* A plain button and a bare icon: a long market list mounts with no style work per card. */}
+        <button
+          type="button"
           onClick={onTap}
           aria-label={`Play ${name}`}
           className={open ? 'market-card__play market-card__play--open' : 'market-card__play'}
         >
-          {open ? <PlayArrowRounded style={{ fontSize: 32 }} /> : <Block style={{ fontSize: 24 }} />}
-        </ButtonBase>
+          <PathIcon paths={open ? PLAY_ICON : CLOSED_ICON} size={open ? 32 : 24} />
+        </button>
         <div className="market-card__text" style={appTextStyle(appColors.darkGrey, 700, 11)}>
           Play Game
         </div>

@@ -1,7 +1,6 @@
 // /notifications: the notifications of the last 47 hours, newest first, twenty at a time while
 // scrolling; a tap or a swipe towards the start marks one read, "Mark all read" marks what was shown.
 import Check from '@mui/icons-material/Check';
-import NotificationsIcon from '@mui/icons-material/Notifications';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -21,6 +20,9 @@ import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 import { RedPageBar } from '@/shared/widgets/red_page_bar';
 import { notificationsControllerProvider } from './notifications_controller';
 
+/** The inbox's own bell image, on each card and on the empty inbox. */
+const notificationImage = '/assets/icons_black/notification.png';
+
 /** How far (as a share of the card's width) a swipe must travel to mark the card read. */
 const SWIPE_SHARE = 0.3;
 const GREEN = '#4CAF50';
@@ -39,7 +41,7 @@ function NotificationImage() {
         justifyContent: 'center',
       }}
     >
-      <NotificationsIcon sx={{ fontSize: 20, color: appColors.red }} />
+      <Box component="img" src={notificationImage} alt="" width={20} height={20} />
     </Box>
   );
 }
@@ -172,7 +174,7 @@ function EmptyNotificationsView() {
         textAlign: 'center',
       }}
     >
-      <NotificationsIcon sx={{ fontSize: 54, color: appColors.grey }} />
+      <Box component="img" src={notificationImage} alt="" width={54} height={54} sx={{ opacity: 0.55 }} />
       <Typography sx={{ fontWeight: 800, fontSize: 16, color: appColors.text }}>
         No notifications yet
       </Typography>

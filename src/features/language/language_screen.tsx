@@ -144,7 +144,8 @@ export function LanguageSelectionScreen() {
         fullWidth
         disabled={selectedCode == null || busy}
         onClick={() => void onContinue()}
-        sx={{ height: 54, mt: 2, flexShrink: 0 }}
+        // White on red, as every other main button.
+        sx={{ height: 54, mt: 2, flexShrink: 0, color: 'primary.contrastText' }}
       >
         {translate('language.select.continue', 'Continue')}
       </Button>

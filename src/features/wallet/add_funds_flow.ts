@@ -15,7 +15,7 @@ import { log } from '@/shared/log';
 import { appSettingsRepositoryProvider } from '@/data/settings/app_settings_repository';
 import { showToast } from '@/platform/toasts';
 import { UpiPlatformError } from '@/platform/upi_bridge';
-import { recordDeposit, resendPendingDeposits } from './deposit_recorder';
+import { pendingDeposits, recordDeposit, resendPendingDeposits } from './deposit_recorder';
 import {
   buildUpiPaymentLink,
   newTransactionReference,
@@ -170,6 +170,12 @@ export async function startUpiPayment(amount: number, view: AddFundsView): Promi
         try {
           await recordDeposit(deposit);
         } catch (error) {
+          if (isKept(reference)) {
+            // Paid, and kept on the device: the player must not think it failed and pay again.
+            showToast(keptPaymentMessage(ref), { background: toastColors.blue });
+            refreshPending();
+            return;
+          }
           red(depositRefusalMessage(error, settings) ?? ErrorHandler.userMessage(error));
           return;
         }
@@ -198,6 +204,13 @@ export async function startUpiPayment(amount: number, view: AddFundsView): Promi
   } finally {
     if (view.isShown()) view.setProcessing(false);
   }
+}
+
+const isKept = (reference: string) => pendingDeposits().some((d) => d.reference === reference);
+
+/** A paid payment the backend could not be told of yet. */
+export function keptPaymentMessage(ref: string): string {
+  return `Payment received, but there is no connection right now. It is kept on this phone and will be recorded as soon as the connection is back. Ref: ${ref}`;
 }
 
 /** Sends deposits kept on the device since an earlier failure; tells the player of each one recorded. */

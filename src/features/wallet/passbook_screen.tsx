@@ -1,13 +1,13 @@
-// The passbook: every point movement of the player, newest first, or one type of them.
-import CallMade from '@mui/icons-material/CallMade';
-import CallReceived from '@mui/icons-material/CallReceived';
+// The passbook: every point movement of the player, newest first, or one type of them; older rows load
+// as the player scrolls towards the end.
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import { useSearchParams } from 'react-router';
 import { useAtom } from '@/shared/app_jotai';
 import { useTranslate } from '@/shared/i18n';
+import { shouldLoadMore } from '@/shared/paging';
 import type { PointsTransaction } from '@/data/records/points_transaction';
 import { appColors } from '@/shared/theme/colors';
 import { AppErrorView } from '@/shared/widgets/app_error_view';
@@ -25,58 +25,36 @@ import {
 } from './passbook_labels';
 import { passbookProvider } from './passbook_controller';
 import { WalletAppBar, WalletPage } from './wallet_widgets';
+import { PathIcon } from '@/shared/widgets/path_icon';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
+import './passbook_screen.css';
 
-function TransactionRow({ row }: { row: PointsTransaction }) {
+const CREDIT_ICON = ['M20 5.41 18.59 4 7 15.59V9H5v10h10v-2H8.41z'];
+const DEBIT_ICON = ['M9 5v2h6.59L4 18.59 5.41 20 17 8.41V15h2V5z'];
+
+/**
+ * A row renders once (rows added by a later page leave the ones shown alone), and its look is a plain
+ * class, so a page of fifty costs no style work.
+ */
+const TransactionRow = memo(function TransactionRow({ row }: { row: PointsTransaction }) {
   const credit = isCreditType(row);
   const colour = credit ? toastColors.green : toastColors.red;
   return (
-    <Box
-      data-testid="passbook_row"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        bgcolor: appColors.white,
-        borderRadius: 3,
-        boxShadow: cardShadow(),
-      }}
-    >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: 2,
-          bgcolor: `${colour}1A`,
-          color: colour,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
-        {credit ? <CallReceived /> : <CallMade />}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14.5, color: appColors.text }}>
-          {transactionLabel(row)}
-        </Typography>
-        <Typography sx={{ fontSize: 12, color: appColors.grey }}>
-          {formatPassbookTime(row.createdAt)}
-        </Typography>
-      </Box>
-      <Box sx={{ textAlign: 'right' }}>
-        <Typography sx={{ fontWeight: 900, fontSize: 16, color: colour, whiteSpace: 'nowrap' }}>
-          {signedAmount(row)}
-        </Typography>
-        <Typography sx={{ fontSize: 11.5, color: colour, opacity: 0.5, fontWeight: 700 }}>
-          {amountCaption(row)}
-        </Typography>
-      </Box>
-    </Box>
+    <div data-testid="passbook_row" className="passbook-row" style={{ boxShadow: cardShadow() }}>
+      <div className="passbook-row__badge" style={{ background: `${colour}1A`, color: colour }}>
+        <PathIcon paths={credit ? CREDIT_ICON : DEBIT_ICON} />
+      </div>
+      <div className="passbook-row__text">
+        <p className="passbook-row__label">{transactionLabel(row)}</p>
+        <p className="passbook-row__time">{formatPassbookTime(row.createdAt)}</p>
+      </div>
+      <div className="passbook-row__amount" style={{ color: colour }}>
+        <p className="passbook-row__sum">{signedAmount(row)}</p>
+        <p className="passbook-row__caption">{amountCaption(row)}</p>
+      </div>
+    </div>
   );
-}
+});
 
 export function PassbookScreen({ typeFilter }: { typeFilter?: string | null }) {
   const t = useTranslate();
@@ -85,6 +63,15 @@ export function PassbookScreen({ typeFilter }: { typeFilter?: string | null }) {
   const filter = typeFilter ?? params.get('type') ?? null;
   const [state, dispatch] = useAtom(passbookProvider(filter));
   const refresh = () => dispatch('refresh');
+  const onScroll = useCallback(
+    (el: HTMLDivElement) => {
+      if (!state || state.isLoading || state.error || state.moreError !== null) return;
+      if (shouldLoadMore(el.scrollTop, el.scrollHeight - el.clientHeight, state.loadingMore, state.hasMore)) {
+        dispatch('more');
+      }
+    },
+    [state, dispatch],
+  );
 
   let body: ReactNode;
   if (state === null || state.isLoading) {
@@ -128,6 +115,14 @@ export function PassbookScreen({ typeFilter }: { typeFilter?: string | null }) {
             {state.filteredTransactions.map((row) => (
               <TransactionRow key={row.id} row={row} />
             ))}
+            {state.loadingMore && (
+              <Box sx={{ py: 2 }}>
+                <AppLoader size={28} />
+              </Box>
+            )}
+            {state.moreError !== null && !state.loadingMore && (
+              <AppErrorView compact error={state.moreError} onRetry={() => dispatch('more')} />
+            )}
           </Box>
         )}
       </Box>
@@ -137,7 +132,9 @@ export function PassbookScreen({ typeFilter }: { typeFilter?: string | null }) {
   return (
     <WalletPage>
       <WalletAppBar title={passbookTitle(filter)} onBack={close} />
-      <PullToRefresh onRefresh={async () => refresh()}>{body}</PullToRefresh>
+      <PullToRefresh onRefresh={async () => refresh()} onScroll={onScroll}>
+        {body}
+      </PullToRefresh>
     </WalletPage>
   );
 }

@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import { backIgnoredAttribute } from '@/shared/back_layer_marks';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
@@ -96,6 +97,7 @@ function SimulatedUpiDialog({
         fullWidth
         maxWidth="xs"
         aria-labelledby="simulated-upi-title"
+        {...{ [backIgnoredAttribute]: true }}
       >
         <DialogTitle id="simulated-upi-title" sx={{ textAlign: 'center', pb: 0 }}>
           Simulated UPI app

@@ -6,6 +6,7 @@ import {
   formatWindowTime,
   isWithinWithdrawalWindow,
   parseWindowTime,
+  withdrawalBlock,
   type WithdrawalAttempt,
 } from './withdrawal_rules';
 
@@ -69,6 +70,22 @@ describe('isWithinWithdrawalWindow', () => {
     ['10:00 AM', null, '12:00', false],
   ])('%j – %j at %s: %s', (open, close, wall, inside) => {
     expect(isWithinWithdrawalWindow(window(open, close), ist(MONDAY, wall))).toBe(inside);
+  });
+});
+
+describe('withdrawalBlock', () => {
+  const on = new AppSettings({ withdrawalTimeOpen: '10:00 AM', withdrawalTimeClose: '6:00 PM' });
+  const off = on.copyWith({ withdrawalsEnabled: false });
+  it.each([
+    ['the switch before an earlier request', off, ist(MONDAY, '12:00'), true, 'disabled'],
+    ['the switch before Sunday and the window', off, ist(SUNDAY, '20:00'), true, 'disabled'],
+    ['Sunday before an earlier request', on, ist(SUNDAY, '12:00'), true, 'sunday'],
+    ['an earlier request before the window', on, ist(MONDAY, '20:00'), true, 'alreadyToday'],
+    ['the window last', on, ist(MONDAY, '20:00'), false, 'outsideWindow'],
+    ['nothing inside the window', on, ist(MONDAY, '12:00'), false, null],
+  ])('names %s', (_, settings, at, requestedToday, block) => {
+    expect(withdrawalBlock(settings, at, requestedToday)).toBe(block);
+    expect(canRequestWithdrawal(settings, at, requestedToday)).toBe(block === null);
   });
 });
 

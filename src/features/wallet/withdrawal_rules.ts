@@ -71,6 +71,21 @@ export function canRequestWithdrawal(settings: RuleSettings, ist: Date, requeste
   );
 }
 
+/** Why Send Request is off right now, by the first rule that fails in the order above; none when it is on. */
+export type WithdrawalBlock = 'disabled' | 'sunday' | 'alreadyToday' | 'outsideWindow';
+
+export function withdrawalBlock(
+  settings: RuleSettings,
+  ist: Date,
+  requestedToday: boolean,
+): WithdrawalBlock | null {
+  if (!settings.withdrawalsEnabled) return 'disabled';
+  if (isSunday(ist)) return 'sunday';
+  if (requestedToday) return 'alreadyToday';
+  if (!isWithinWithdrawalWindow(settings, ist)) return 'outsideWindow';
+  return null;
+}
+
 export const withdrawalTexts = {
   disabled: () => 'Withdrawal facing tech issue, please try later.',
   sunday: () => 'Withdrawals are not allowed on Sundays.',

@@ -39,6 +39,8 @@ import {
   checkWithdrawal,
   formatWindowTime,
   PAYMENT_METHODS,
+  withdrawalBlock,
+  withdrawalTexts,
   type PaymentMethod,
 } from './withdrawal_rules';
 
@@ -219,6 +221,9 @@ function WithdrawalForm({ settings, balance }: { settings: AppSettings; balance:
   };
 
   const enabled = !isSubmitting && canRequestWithdrawal(settings, clock.nowIst(), requestedToday);
+  // The one reason Send Request is off, in the rules' order: the switch first, then Sunday, then
+  // today's request, then the window.
+  const block = withdrawalBlock(settings, clock.nowIst(), requestedToday);
   const editBank = () => void navigate('/bank-details');
 
   return (
@@ -321,7 +326,7 @@ function WithdrawalForm({ settings, balance }: { settings: AppSettings; balance:
             sx={{ mt: 0.5 }}
           />
         </WalletCard>
-        {requestedToday && (
+        {block && (
           <Box
             role="status"
             sx={{
@@ -337,7 +342,9 @@ function WithdrawalForm({ settings, balance }: { settings: AppSettings; balance:
           >
             <WarningAmber sx={{ color: '#FFA000' }} />
             <Typography sx={{ fontSize: 13.5, fontWeight: 700 }}>
-              You have already submitted a withdrawal request today. Try again tomorrow.
+              {block === 'alreadyToday'
+                ? 'You have already submitted a withdrawal request today. Try again tomorrow.'
+                : withdrawalTexts[block](settings)}
             </Typography>
           </Box>
         )}

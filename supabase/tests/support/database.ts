@@ -9,14 +9,6 @@ import path from 'node:path';
 
 const supabaseDir = path.resolve(import.meta.dirname, '../..');
 
-export function migrationsSql(): string[] {
-  const dir = path.join(supabaseDir, 'migrations');
-  return readdirSync(dir)
-    .filter((name) => name.endsWith('.sql'))
-    .sort()
-    .map((name) => readFileSync(path.join(dir, name), 'utf8'));
-}
-
 export function seedSql(): string {
   return readFileSync(path.join(supabaseDir, 'seed.sql'), 'utf8');
 }
@@ -24,6 +16,35 @@ export function seedSql(): string {
 // What a hosted project provides before the migrations: the same bootstrap the local backend runs.
 function bootstrapSql(): string {
   return readFileSync(path.resolve(supabaseDir, '../local-backend/bootstrap.sql'), 'utf8');
+}
+
+// The settable clock the local backend adds for tests after the migrations.
+export function testClockSql(): string {
+  return readFileSync(path.resolve(supabaseDir, '../local-backend/test_clock.sql'), 'utf8');
+}
+
+export interface MigrateOptions {
+  /** Run supabase/seed.sql (default false). */
+  seed?: boolean;
+  /** Add the tests' settable clock after the migrations (default true); off, the database is as deployed. */
+  testClock?: boolean;
+  /** Grant every new table, sequence and function in public to the API roles first, as a hosted project does. */
+  hostedDefaultPrivileges?: boolean;
+  /** Run only the migrations whose file names sort before this one. */
+  migrationsBefore?: string;
+}
+
+/** What a hosted project's default privileges give the API roles on everything its owner makes in public. */
+export const HOSTED_DEFAULT_PRIVILEGES = ['tables', 'sequences', 'functions']
+  .map((kind) => `alter default privileges in schema public grant all on ${kind} to anon, authenticated, service_role;`)
+  .join('\n');
+
+export function migrationFiles(): { name: string; sql: string }[] {
+  const dir = path.join(supabaseDir, 'migrations');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.sql'))
+    .sort()
+    .map((name) => ({ name, sql: readFileSync(path.join(dir, name), 'utf8') }));
 }
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
@@ -48,6 +69,8 @@ export interface TestDatabase extends Queryable {
   rpc<T = unknown>(caller: Caller, name: string, args: Record<string, unknown>): Promise<T>;
   /** Creates an auth user (the sign-up trigger makes the profile and the wallet); returns its id. */
   createUser(meta?: { phone_number?: string; name?: string }): Promise<string>;
+  /** Runs a script of several statements as the owner. */
+  exec(script: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -83,7 +106,12 @@ class Rollback<T> {
   constructor(readonly value: T) {}
 }
 
-function withHelpers(base: Queryable, transaction: Transaction, close: () => Promise<void>): TestDatabase {
+function withHelpers(
+  base: Queryable,
+  transaction: Transaction,
+  exec: (script: string) => Promise<unknown>,
+  close: () => Promise<void>,
+): TestDatabase {
   const db: TestDatabase = {
     query: (sql, params) => base.query(sql, params),
     count: (sql, params) => base.count(sql, params),
@@ -108,20 +136,27 @@ function withHelpers(base: Queryable, transaction: Transaction, close: () => Pro
       ]);
       return id;
     },
+    async exec(script) {
+      await exec(script);
+    },
     close,
   };
   return db;
 }
 
-async function migrate(exec: (sql: string) => Promise<unknown>, seed: boolean): Promise<void> {
+async function migrate(exec: (sql: string) => Promise<unknown>, options: MigrateOptions): Promise<void> {
   await exec(bootstrapSql());
-  for (const sql of migrationsSql()) await exec(sql);
-  if (seed) await exec(seedSql());
+  if (options.hostedDefaultPrivileges) await exec(HOSTED_DEFAULT_PRIVILEGES);
+  for (const { name, sql } of migrationFiles()) {
+    if (options.migrationsBefore === undefined || name < options.migrationsBefore) await exec(sql);
+  }
+  if (options.seed) await exec(seedSql());
+  if (options.testClock !== false) await exec(testClockSql());
 }
 
-export async function openPglite(options: { seed?: boolean } = {}): Promise<TestDatabase> {
+export async function openPglite(options: MigrateOptions = {}): Promise<TestDatabase> {
   const lite = await PGlite.create();
-  await migrate((sql) => lite.exec(sql), options.seed ?? false);
+  await migrate((sql) => lite.exec(sql), options);
   const wrap = (q: { query: PGlite['query'] }): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
       return (await q.query<T>(sql, params)).rows;
@@ -145,6 +180,7 @@ export async function openPglite(options: { seed?: boolean } = {}): Promise<Test
         throw error;
       }
     },
+    (script) => lite.exec(script),
     () => lite.close(),
   );
 }
@@ -152,7 +188,7 @@ export async function openPglite(options: { seed?: boolean } = {}): Promise<Test
 /** A fresh database on the server of `url` (dropped on close), migrated like a hosted project. */
 export async function openPostgres(
   url: string,
-  options: { seed?: boolean; poolSize?: number } = {},
+  options: MigrateOptions & { poolSize?: number } = {},
 ): Promise<TestDatabase> {
   const name = `schema_test_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
   const admin = new pg.Client({ connectionString: url });
@@ -163,7 +199,7 @@ export async function openPostgres(
   const pool = new pg.Pool({ connectionString: target.toString(), max: options.poolSize ?? 20 });
   // Idle connections are cut when the database is dropped at the end; that is expected.
   pool.on('error', () => {});
-  await migrate((sql) => pool.query(sql), options.seed ?? false);
+  await migrate((sql) => pool.query(sql), options);
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
       return (await q.query(sql, params)).rows as T[];
@@ -189,6 +225,7 @@ export async function openPostgres(
         client.release();
       }
     },
+    (script) => pool.query(script),
     async () => {
       await pool.end();
       await admin.query(`drop database if exists ${name} with (force)`);

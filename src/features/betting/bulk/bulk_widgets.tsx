@@ -1,14 +1,13 @@
 // The pieces the bulk screens are built from: the session toggle, the digit fields, the bid list with its
 // placeholder, the two keypads and the bids bar.
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { useTranslate } from '@/shared/i18n';
 import { appColors } from '@/shared/theme/colors';
 import { cardShadow } from '@/shared/widgets/app_text_style';
+import { PathIcon } from '@/shared/widgets/path_icon';
 import type { BettingController } from '@/features/betting/betting_controller';
 import type { BettingState } from '@/features/betting/betting_state';
 import {
@@ -19,6 +18,7 @@ import {
 } from '@/features/betting/play_widgets';
 import { bidRows, DIGIT_KEYS, POINTS_MAX_LENGTH } from './bulk_entry_rules';
 import { useText, type TextController } from './text_controller';
+import './bulk_widgets.css';
 
 export const SessionToggleRow = memo(function SessionToggleRow(props: {
   isOpenSession: boolean;
@@ -79,14 +79,40 @@ export const PointsField = memo(function PointsField({ controller }: { controlle
   );
 });
 
-const listColumns = {
-  display: 'grid',
-  gridTemplateColumns: '3fr 2fr 2fr 40px',
-  alignItems: 'center',
-  gap: 1,
-};
+/** The outlined delete icon. */
+const DELETE_ICON = ['M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z'];
 
-export function BidListCard(props: {
+/**
+ * One bid of the list. Its look is a plain class (no style work per row) and it renders again only when
+ * its own figures change, so a list of a hundred stays quick to edit.
+ */
+const BidRow = memo(function BidRow(props: {
+  number: string;
+  points: number;
+  sessionLabel: string;
+  busy: boolean;
+  onRemove: (number: string) => void;
+}) {
+  const { number, points, sessionLabel, busy, onRemove } = props;
+  return (
+    <li data-testid="bid_row" className="bid-list__row">
+      <span className="bid-list__number">{number}</span>
+      <span>{points}</span>
+      <span>{sessionLabel}</span>
+      <button
+        type="button"
+        className="bid-list__remove"
+        aria-label={`Remove ${number}`}
+        disabled={busy}
+        onClick={() => onRemove(number)}
+      >
+        <PathIcon paths={DELETE_ICON} />
+      </button>
+    </li>
+  );
+});
+
+export const BidListCard = memo(function BidListCard(props: {
   numberLabel: 'Pana' | 'Jodi';
   sessionLabel: 'Open' | 'Close';
   items: ReadonlyMap<string, number>;
@@ -95,57 +121,31 @@ export function BidListCard(props: {
 }) {
   const { numberLabel, sessionLabel, items, busy, onRemove } = props;
   return (
-    <Box
-      component="section"
+    <section
       aria-label="Bids"
-      sx={{ bgcolor: appColors.white, borderRadius: 3, boxShadow: cardShadow(), overflow: 'hidden' }}
+      className="bid-list"
+      style={{ background: appColors.white, boxShadow: cardShadow() }}
     >
-      <Box
-        sx={{
-          ...listColumns,
-          px: 2,
-          py: 1.25,
-          bgcolor: appColors.lightRed,
-          fontWeight: 800,
-          fontSize: 14,
-          color: appColors.darkGrey,
-        }}
-      >
+      <div className="bid-list__head" style={{ background: appColors.lightRed, color: appColors.darkGrey }}>
         <span>{numberLabel}</span>
         <span>Point</span>
         <span>Type</span>
-      </Box>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      </div>
+      <ul className="bid-list__rows">
         {bidRows(items).map(([number, points]) => (
-          <Box
-            component="li"
+          <BidRow
             key={number}
-            data-testid="bid_row"
-            sx={{
-              ...listColumns,
-              px: 2,
-              py: 0.25,
-              borderTop: `1px solid ${appColors.lightGrey}`,
-              fontSize: 15,
-            }}
-          >
-            <span style={{ fontWeight: 600 }}>{number}</span>
-            <span>{points}</span>
-            <span>{sessionLabel}</span>
-            <IconButton
-              aria-label={`Remove ${number}`}
-              disabled={busy}
-              onClick={() => onRemove(number)}
-              sx={{ color: appColors.error }}
-            >
-              <DeleteOutline />
-            </IconButton>
-          </Box>
+            number={number}
+            points={points}
+            sessionLabel={sessionLabel}
+            busy={busy}
+            onRemove={onRemove}
+          />
         ))}
-      </Box>
-    </Box>
+      </ul>
+    </section>
   );
-}
+});
 
 /** The state's items as a bid list, or the placeholder while there are none. */
 export function BidList(props: {
@@ -156,6 +156,7 @@ export function BidList(props: {
   busy: boolean;
 }) {
   const { numberLabel, placeholder, state, controller, busy } = props;
+  const onRemove = useCallback((number: string) => controller.setItemPoints(number, 0), [controller]);
   if (state.items.size === 0) return <EmptyBidListCard message={placeholder} />;
   return (
     <BidListCard
@@ -163,7 +164,7 @@ export function BidList(props: {
       sessionLabel={state.isOpenSession ? 'Open' : 'Close'}
       items={state.items}
       busy={busy}
-      onRemove={(number) => controller.setItemPoints(number, 0)}
+      onRemove={onRemove}
     />
   );
 }

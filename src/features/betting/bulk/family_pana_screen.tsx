@@ -1,6 +1,7 @@
 // Family pana: one panna and the points give its whole family of pannas, each placed as its own kind.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { useCallback } from 'react';
 import { appColors } from '@/shared/theme/colors';
 import type { Game } from '@/data/records/game';
 import { GameType } from '@/data/records/game_type';
@@ -37,7 +38,7 @@ function FamilyPanaBody(props: {
   const { state, controller, busy, panna, points } = props;
   const pointsOrToast = usePointsOrToast(points);
 
-  const generate = () => {
+  const generate = useCallback(() => {
     if (busy) return;
     const value = pointsOrToast();
     if (value === null) return;
@@ -48,7 +49,7 @@ function FamilyPanaBody(props: {
     }
     // Replaces the whole list, a family generated before included; both fields keep their text.
     controller.setItems(items);
-  };
+  }, [busy, pointsOrToast, panna, controller]);
 
   return (
     <>

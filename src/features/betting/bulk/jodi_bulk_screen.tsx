@@ -1,6 +1,7 @@
 // Jodi bulk (and jodi family): jodis added one by one at the typed points.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { useCallback } from 'react';
 import { appColors } from '@/shared/theme/colors';
 import type { Game } from '@/data/records/game';
 import type { GameType } from '@/data/records/game_type';
@@ -37,19 +38,23 @@ function JodiBulkBody(props: {
   const { state, controller, busy, points, jodi } = props;
   const pointsOrToast = usePointsOrToast(points);
 
-  const addJodi = (text: string) => {
-    if (busy) return;
-    const value = pointsOrToast();
-    if (value === null) return;
-    const number = typedJodi(text);
-    if (number === null) {
-      showEntryErrorToast(INVALID_JODI_MESSAGE);
-      return;
-    }
-    controller.setItemPoints(number, value);
-    // Cleared only once the jodi is in the list, so a refused edit never loses what was typed.
-    if (controller.state.items.get(number) === value) jodi.clear();
-  };
+  // Kept the same from one render to the next, so the jodi field does not render again with each bid.
+  const addJodi = useCallback(
+    (text: string) => {
+      if (busy) return;
+      const value = pointsOrToast();
+      if (value === null) return;
+      const number = typedJodi(text);
+      if (number === null) {
+        showEntryErrorToast(INVALID_JODI_MESSAGE);
+        return;
+      }
+      controller.setItemPoints(number, value);
+      // Cleared only once the jodi is in the list, so a refused edit never loses what was typed.
+      if (controller.state.items.get(number) === value) jodi.clear();
+    },
+    [busy, pointsOrToast, controller, jodi],
+  );
 
   return (
     <>
