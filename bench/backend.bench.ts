@@ -1,9 +1,9 @@
-// Throughput of the local backend against its own database driver, on PGlite and on PostgreSQL
-// (a throwaway database on TEST_DATABASE_URL's server; skipped when it is not set): an indexed select and a small
-// procedure, each through supabase-js with 16 concurrent clients, taking turns with the same statements
-// straight through the driver in this process; and one rpc_place_bets_bulk call of 100 rows against one
-// of a single row, through supabase-js and through the driver. The supabase-js clients run in worker
-// threads so they do not share the server's thread.
+// Throughput of the local backend against its own database driver, on PGlite and on PostgreSQL (a
+// throwaway database on TEST_DATABASE_URL's server; skipped when it is not set): an indexed select and a
+// small procedure, each through supabase-js with 16 concurrent clients, taking turns with the same
+// statements straight through the driver in this process; and one rpc_place_bets_bulk call of 100 rows
+// against one of a single row, through supabase-js and through the driver. The supabase-js clients run in
+// worker threads so they do not share the server's thread.
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { SupabaseClient } from '@supabase/supabase-js';
