@@ -1,12 +1,20 @@
-// Throughput of the local backend against its own database driver: an indexed select and a small
-// procedure, each through REST with 16 concurrent clients, then the same statements straight through the
-// driver in this process. The HTTP clients run in a worker thread so they do not share the server's
-// thread. Uses a throwaway database on TEST_DATABASE_URL's server when set, else an in-memory PGlite.
+// Throughput of the local backend against its own database driver, on PGlite and on PostgreSQL (a
+// throwaway database on TEST_DATABASE_URL's server; skipped when it is not set): an indexed select and a
+// small procedure, each through supabase-js with 16 concurrent clients, taking turns with the same
+// statements straight through the driver in this process; and one rpc_place_bets_bulk call of 100 rows
+// against one of a single row, through supabase-js and through the driver. The supabase-js clients run in
+// worker threads so they do not share the server's thread.
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { startTestBackend } from '../local-backend/testing';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../local-backend/testing';
 
 const CLIENTS = 16;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const CALLS = Number(process.env.BENCH_CALLS ?? 25);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// One client thread tops out near the server's own rate, so the clients spread over 4 threads.
+const THREADS = 4;
 
 interface Figures {
   rate: number;
@@ -14,45 +22,32 @@ interface Figures {
   p99: number;
 }
 
+type Call =
+  | { kind: 'select'; table: string; columns: string; id: string }
+  | { kind: 'rpc'; name: string; args: Record<string, unknown> };
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const medianRound = <F extends Figures>(rounds: F[]): F =>
+  [...rounds].sort((a, b) => a.rate - b.rate)[Math.floor(rounds.length / 2)];
+
 function figures(latencies: number[], elapsed: number): Figures {
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
   return { rate: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
 }
 
-// Runs in the worker: CLIENTS loops of one request each, for SECONDS.
-const LOAD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { url, init, clients, seconds } = workerData;
-(async () => {
-  const once = async () => {
-    const response = await fetch(url, init);
-    if (response.status !== 200) throw new Error('status ' + response.status);
-    await response.text();
-  };
-  for (let i = 0; i < 50; i++) await once();
-  const latencies = [];
-  const started = performance.now();
-  const until = started + seconds * 1000;
-  await Promise.all(Array.from({ length: clients }, async () => {
-    while (performance.now() < until) {
-      const t = performance.now();
-      await once();
-      latencies.push(performance.now() - t);
-    }
-  }));
-  parentPort.postMessage({ latencies, elapsed: (performance.now() - started) / 1000 });
-})().catch((error) => parentPort.postMessage({ error: String(error) }));
-`;
+interface Load {
+  url: string;
+  anonKey: string;
+  token: string;
+  call: Call;
+}
 
-// One HTTP client thread tops out near the server's own rate, so the 16 clients spread over 4 threads.
-const THREADS = 4;
-
-function runWorker(url: string, init: RequestInit): Promise<{ latencies: number[]; elapsed: number }> {
+function runWorker(load: Load): Promise<{ latencies: number[]; elapsed: number }> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD, {
-      eval: true,
-      workerData: { url, init, clients: CLIENTS / THREADS, seconds: SECONDS },
+    const worker = new Worker(new URL('./rest_load_worker.mjs', import.meta.url), {
+      workerData: { ...load, clients: CLIENTS / THREADS, seconds: SECONDS },
     });
     worker.once('message', (m: { latencies?: number[]; elapsed?: number; error?: string }) => {
       void worker.terminate();
@@ -63,19 +58,25 @@ function runWorker(url: string, init: RequestInit): Promise<{ latencies: number[
   });
 }
 
-async function measureHttp(url: string, init: RequestInit): Promise<Figures> {
-  const runs = await Promise.all(Array.from({ length: THREADS }, () => runWorker(url, init)));
-  return figures(
-    runs.flatMap((r) => r.latencies),
-    Math.max(...runs.map((r) => r.elapsed)),
-  );
+/** The REST figures, with how busy the server's thread (this one) was while they were taken. */
+async function measureRest(load: Load): Promise<Figures & { busy: number }> {
+  const before = performance.eventLoopUtilization();
+  const runs = await Promise.all(Array.from({ length: THREADS }, () => runWorker(load)));
+  const busy = performance.eventLoopUtilization(before).utilization;
+  return {
+    ...figures(
+      runs.flatMap((r) => r.latencies),
+      Math.max(...runs.map((r) => r.elapsed)),
+    ),
+    busy,
+  };
 }
 
-async function measure(task: () => Promise<void>): Promise<Figures> {
+async function measureDriver(task: () => Promise<void>): Promise<Figures> {
   for (let i = 0; i < 50; i++) await task();
   const latencies: number[] = [];
-  const until = performance.now() + SECONDS * 1000;
   const started = performance.now();
+  const until = started + SECONDS * 1000;
   await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
       while (performance.now() < until) {
@@ -90,61 +91,166 @@ async function measure(task: () => Promise<void>): Promise<Figures> {
 
 const show = (label: string, f: Figures) =>
   console.log(
-    `${label.padEnd(28)} ${f.rate.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms`,
+    `  ${label.padEnd(32)} ${f.rate.toFixed(0).padStart(6)} req/s   p50 ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms`,
   );
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
-const postgresUrl = process.env.TEST_DATABASE_URL || undefined;
-const backend = await startTestBackend({ seed: true, postgresUrl });
-const player = await backend.signUpPlayer();
-const token = (await player.client.auth.getSession()).data.session!.access_token;
-const { data: games } = await backend.serviceClient().from('games').select('id').limit(1).single();
-const gameId = (games as { id: string }).id;
-const headers = { apikey: backend.anonKey, authorization: `Bearer ${token}` };
-const claims = JSON.stringify({ role: 'authenticated', sub: player.userId });
-console.log(
-  `database: ${postgresUrl ? 'PostgreSQL' : 'PGlite (in memory)'}, ${CLIENTS} clients, ${SECONDS} s each`,
-);
-
-const cases: { name: string; url: string; init: RequestInit; direct: () => Promise<void> }[] = [
-  {
-    name: 'indexed select',
-    url: `${backend.url}/rest/v1/games?select=id,market_name&id=eq.${gameId}`,
-    init: { headers },
-    async direct() {
-      await backend.db.transaction(async (sql) => {
-        await sql.query(
-          `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-          [claims],
-        );
-        await sql.query(`select id, market_name from public.games where id = $1`, [gameId]);
-      });
-    },
-  },
-  {
-    name: 'small procedure',
-    url: `${backend.url}/rest/v1/rpc/rpc_check_phone_exists`,
-    init: {
-      method: 'POST',
-      headers: { ...headers, 'content-type': 'application/json' },
-      body: JSON.stringify({ p_phone_number: player.phone }),
-    },
-    async direct() {
-      await backend.db.transaction(async (sql) => {
-        await sql.query(
-          `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-          [claims],
-        );
-        await sql.query(`select public.rpc_check_phone_exists(p_phone_number => $1)`, [player.phone]);
-      });
-    },
-  },
-];
-
-for (const c of cases) {
-  const rest = await measureHttp(c.url, c.init);
-  const direct = await measure(c.direct);
-  show(`${c.name} via REST`, rest);
-  show(`${c.name} via driver`, direct);
-  console.log(`${c.name}: backend / driver throughput = ${(rest.rate / direct.rate).toFixed(2)}×`);
+/** The driver's way to the same statement: a transaction as the caller, then the statement. */
+function asCaller(backend: TestBackend, claims: string, text: string, values: unknown[]) {
+  return () =>
+    backend.db.transaction(async (sql) => {
+      await sql.query(
+        `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
+        [claims],
+      );
+      await sql.query(text, values);
+    });
 }
-await backend.close();
+
+async function throughput(backend: TestBackend, token: string, userId: string, phone: string) {
+  const { data: game, error } = await backend.serviceClient().from('games').select('id').limit(1).single();
+  if (error) throw error;
+  const gameId = (game as { id: string }).id;
+  const claims = JSON.stringify({ role: 'authenticated', sub: userId });
+  const cases: { name: string; call: Call; driver: () => Promise<void> }[] = [
+    {
+      name: 'indexed select',
+      call: { kind: 'select', table: 'games', columns: 'id,market_name', id: gameId },
+      driver: asCaller(backend, claims, 'select id, market_name from public.games where id = $1', [gameId]),
+    },
+    {
+      name: 'small procedure',
+      call: { kind: 'rpc', name: 'rpc_check_phone_exists', args: { p_phone_number: phone } },
+      driver: asCaller(backend, claims, 'select public.rpc_check_phone_exists(p_phone_number => $1)', [
+        phone,
+      ]),
+    },
+  ];
+  for (const c of cases) {
+    // REST and driver take turns, ROUNDS times, so a busy moment of the machine falls on both alike; the
+    // figure of each is its median round.
+    const rest: (Figures & { busy: number })[] = [];
+    const driver: Figures[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rest.push(await measureRest({ url: backend.url, anonKey: backend.anonKey, token, call: c.call }));
+      driver.push(await measureDriver(c.driver));
+    }
+    const r = medianRound(rest);
+    const d = medianRound(driver);
+    show(`${c.name} via supabase-js`, r);
+    console.log(
+      `    server thread busy ${rest.map((x) => `${(x.busy * 100).toFixed(0)}%`).join(', ')} of the rounds`,
+    );
+    show(`${c.name} via driver`, d);
+    const ratio = r.rate / d.rate;
+    console.log(
+      `  ${c.name}: REST / driver = ${ratio.toFixed(2)}× (goal ≥ 0.7×) ${verdict(ratio >= 0.7)}; rounds ` +
+        rest.map((x, i) => (x.rate / driver[i].rate).toFixed(2)).join(', '),
+    );
+  }
+}
+
+async function fund(admin: SupabaseClient, userId: string, amount: number) {
+  const { data, error } = await admin
+    .from('points_transactions')
+    .insert({
+      user_id: userId,
+      amount,
+      type: 'ADD',
+      status: 'PENDING',
+      reason: 'Bench top-up',
+      created_by: userId,
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  const confirmed = await admin.rpc('rpc_confirm_deposit', { p_transaction_id: data.id });
+  if (confirmed.error) throw confirmed.error;
+}
+
+async function bulk(backend: TestBackend) {
+  const admin = backend.serviceClient();
+  const market = 'Bench Bulk Market';
+  const inserted = await admin
+    .from('games')
+    .insert({ market_name: market, open_time: '00:00', close_time: '23:59', is_active: true });
+  if (inserted.error) throw inserted.error;
+  // A fixed midday so the close session is open whenever the bench runs.
+  const noon = new Date(Date.now() + 19_800_000).toISOString().slice(0, 10) + 'T12:00:00+05:30';
+  const clock = await admin.rpc('rpc_set_server_clock', { p_now: noon, p_frozen: false });
+  if (clock.error) throw clock.error;
+  const player = await backend.signUpPlayer();
+  await fund(admin, player.userId, 10_000_000);
+  const rows = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      game_type: 'Jodi Digit',
+      bet_number: String(i % 100).padStart(2, '0'),
+      amount: 5,
+    }));
+  const args = (n: number) => ({
+    p_market_name: market,
+    p_session: 'close',
+    p_result_date: noon.slice(0, 10),
+    p_bets: rows(n),
+  });
+  const viaRest = async (n: number) => {
+    const t = performance.now();
+    const { error } = await player.client.rpc('rpc_place_bets_bulk', args(n));
+    if (error) throw error;
+    return performance.now() - t;
+  };
+  // The same call straight through the driver, as the player: what the procedure itself costs.
+  const claims = JSON.stringify({ role: 'authenticated', sub: player.userId });
+  const viaDriver = async (n: number) => {
+    const a = args(n);
+    const t = performance.now();
+    await asCaller(
+      backend,
+      claims,
+      'select public.rpc_place_bets_bulk(p_market_name => $1, p_session => $2, p_result_date => $3, p_bets => $4::jsonb)',
+      [a.p_market_name, a.p_session, a.p_result_date, JSON.stringify(a.p_bets)],
+    )();
+    return performance.now() - t;
+  };
+  for (const [label, time] of [
+    ['via supabase-js', viaRest],
+    ['via driver', viaDriver],
+  ] as const) {
+    for (let i = 0; i < 5; i++) await Promise.all([time(1), time(100)]);
+    const one: number[] = [];
+    const hundred: number[] = [];
+    for (let i = 0; i < CALLS; i++) {
+      one.push(await time(1));
+      hundred.push(await time(100));
+    }
+    const ratio = median(hundred) / median(one);
+    const goal = label === 'via supabase-js' ? ` (goal ≤ 3×) ${verdict(ratio <= 3)}` : '';
+    console.log(
+      `  rpc_place_bets_bulk ${label}: 1 row median ${median(one).toFixed(1)} ms, 100 rows median ` +
+        `${median(hundred).toFixed(1)} ms = ${ratio.toFixed(2)}×${goal}, ${CALLS} calls each`,
+    );
+  }
+}
+
+async function run(postgresUrl: string | undefined) {
+  console.log(
+    `${postgresUrl ? 'PostgreSQL' : 'PGlite (in memory)'}: ${CLIENTS} clients, ${ROUNDS} rounds of ${SECONDS} s each`,
+  );
+  const backend = await startTestBackend({ seed: true, postgresUrl });
+  try {
+    const player = await backend.signUpPlayer();
+    const token = (await player.client.auth.getSession()).data.session!.access_token;
+    await throughput(backend, token, player.userId, player.phone);
+    await bulk(backend);
+  } finally {
+    await backend.close();
+  }
+}
+
+const only = process.env.BENCH_DATABASE;
+const postgresUrl = process.env.TEST_DATABASE_URL || undefined;
+if (only !== 'pg') await run(undefined);
+if (only !== 'pglite') {
+  if (postgresUrl) await run(postgresUrl);
+  else console.log('PostgreSQL: skipped (set TEST_DATABASE_URL)');
+}

@@ -168,6 +168,11 @@ describe('the five bulk screens place their bets', () => {
 
   it('panna bulk: the digit key fills its pannas; re-tapping keeps it; switching session clears the list', async () => {
     await openPlay('Single Pana Bulk');
+    // The long title shrinks to its line rather than losing "Bulk", the word that tells it from its twin.
+    const title = page.getByRole('heading', { level: 1 });
+    await expect
+      .poll(() => title.evaluate((h) => h.scrollWidth <= h.clientWidth && h.textContent!.endsWith('Bulk')))
+      .toBe(true);
     await key('3').click();
     await toast('Enter Points').waitFor();
     expect(await key('3').getAttribute('aria-pressed')).toBe('false');

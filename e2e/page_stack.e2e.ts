@@ -78,6 +78,30 @@ describe('the page stack', () => {
     await context.close();
   });
 
+  it('slides a closed slide-up page down over the page below, then lets it go', async () => {
+    const player = await createPlayer();
+    const { page, context } = await newPhonePage();
+    await signInAs(page, player);
+    await page.getByTestId('nav_funds').click();
+    await waitForPath(page, '/funds');
+    // Watch for the closed page: over home, sliding down, then gone.
+    await page.evaluate(() => {
+      const seen = ((window as unknown as { leaving: string[] }).leaving = []);
+      new MutationObserver(() => {
+        const slid = document.querySelector('[data-page-stack="leaving"] .app-slide-up-page');
+        const name = slid ? getComputedStyle(slid).animationName : null;
+        if (name && seen.at(-1) !== name) seen.push(name);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.goBack();
+    await waitForPath(page, '/home');
+    await expect.poll(() => page.locator('[data-page-stack="leaving"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { leaving: string[] }).leaving)).toEqual([
+      'app-slide-down',
+    ]);
+    await context.close();
+  });
+
   it('redraws the login page when the chosen language table arrives late', async () => {
     const { page, context } = await newPhonePage();
     await page.addInitScript(() => {

@@ -6,6 +6,7 @@
 import { type PGlite, parse as liteParse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { QueryResult, Sql } from './sql';
+import { closeMessage, fixedStatement, tripBytes, type TripStatement } from './trip_messages';
 
 /** Whom a request's statements run as: an API role and its token's claims as JSON text. */
 export interface Caller {
@@ -125,45 +126,83 @@ function statementIndex(trip: Trip): number {
   return trip.caller ? 2 : 0;
 }
 
-// Embedded database --------------------------------------------------------------------------------
+// The messages of a trip ---------------------------------------------------------------------------
 
-function liteStatement(text: string, values: (string | null)[], describe: boolean): Uint8Array[] {
-  const { serialize } = protocol;
-  return [
-    serialize.parse({ text }),
-    serialize.bind({ values }),
-    ...(describe ? [serialize.describe({ type: 'P' })] : []),
-    serialize.execute({}),
-  ];
+const BEGIN = fixedStatement('begin');
+const COMMIT = fixedStatement('commit');
+
+/** Names for the statement texts trips send, so a connection parses and plans each text once. */
+const NAMES = new Map<string, string>();
+/** Texts past this many go unnamed: requests of odd shapes must not grow every connection. */
+const MAX_NAMED = 256;
+
+function nameOf(text: string): string | null {
+  let name = NAMES.get(text);
+  if (name === undefined && NAMES.size < MAX_NAMED) NAMES.set(text, (name = `trip_${NAMES.size}`));
+  return name ?? null;
 }
 
-function joinMessages(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
+/** The names of the statements a connection holds prepared. */
+export type Prepared = Set<string>;
+
+/**
+ * A trip as the bytes of its messages, ended by one Sync, sent in one piece to either database; and the
+ * names it uses. A statement the connection holds is bound by name; one it may not hold is closed and
+ * parsed under its name again (closing a statement that is not there is no error).
+ */
+export function tripMessages(trip: Trip, prepared: Prepared): { bytes: Buffer; names: string[] } {
+  const parts: (TripStatement | Buffer)[] = [];
+  const names: string[] = [];
+  const statement = (text: string, values: (string | null)[]): TripStatement => {
+    const name = nameOf(text);
+    if (name === null) return { text, values, describe: true };
+    names.push(name);
+    if (prepared.has(name)) return { name, values, describe: true };
+    parts.push(closeMessage(name));
+    return { text, name, values, describe: true };
+  };
+  if (trip.caller) {
+    parts.push(BEGIN);
+    parts.push(statement(SWITCH_TO_CALLER, switchValues(trip.caller)));
   }
-  return out;
+  parts.push(statement(trip.text, trip.values));
+  if (trip.closing) parts.push(COMMIT);
+  return { bytes: tripBytes(parts), names };
 }
+
+/**
+ * After a trip: its statements are held once it succeeded. After a failure any of them may be missing
+ * or stale (a plan whose result type changed with the schema), so each is parsed again next time.
+ */
+function settle(prepared: Prepared, names: string[], succeeded: boolean): void {
+  for (const name of names) {
+    if (succeeded) prepared.add(name);
+    else prepared.delete(name);
+  }
+}
+
+// Embedded database --------------------------------------------------------------------------------
 
 /**
  * The embedded database as a caller connection: a trip is one call into it (the library's own `query`
  * makes six per statement). Only for whoever holds the embedded connection.
  */
 export function liteCallerConnection(lite: PGlite): CallerConnection {
+  const prepared: Prepared = new Set();
   return {
     async trip(trip) {
-      const parts: Uint8Array[] = [];
-      if (trip.caller) {
-        parts.push(...liteStatement('begin', [], false));
-        parts.push(...liteStatement(SWITCH_TO_CALLER, switchValues(trip.caller), true));
+      const { bytes, names } = tripMessages(trip, prepared);
+      let results: ReturnType<typeof liteParse.parseResults>;
+      try {
+        results = liteParse.parseResults(
+          await lite.execProtocolStream(bytes, { syncToFs: trip.closing }),
+          lite.parsers,
+        );
+      } catch (error) {
+        settle(prepared, names, false);
+        throw error;
       }
-      parts.push(...liteStatement(trip.text, trip.values, true));
-      if (trip.closing) parts.push(...liteStatement('commit', [], false));
-      parts.push(protocol.serialize.sync());
-      const messages = await lite.execProtocolStream(joinMessages(parts), { syncToFs: trip.closing });
-      const results = liteParse.parseResults(messages, lite.parsers);
+      settle(prepared, names, true);
       if (trip.closing && results[results.length - 1]?.command === 'ROLLBACK') throw abortedError();
       const result = results[statementIndex(trip)];
       return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
@@ -178,68 +217,60 @@ export function liteCallerConnection(lite: PGlite): CallerConnection {
 
 // PostgreSQL ---------------------------------------------------------------------------------------
 
-/** The message writers of a pg connection (the ones pg's own queries and cursors use). */
-interface ProtocolWriter {
-  parse(message: { text: string }): void;
-  bind(message: { values: (string | null)[] }): void;
-  describe(message: { type: 'P'; name: string }): void;
-  execute(message: { portal: string }): void;
-  sync(): void;
+/** The part of a pg connection a trip writes to: its socket. */
+interface TripConnection {
+  stream: { write(chunk: Uint8Array): boolean };
 }
 
 /**
  * A pg query that writes a whole trip at once, answered by one Sync; pg collects one result per statement.
+ * The trip goes out as one write of its bytes: a write per message (pg's own way) costs the socket a
+ * system call's worth of work per message under load.
  *
  * This leans on `pg.Query` internals that pg does not document, pinned by caller_transaction.unit.test.ts:
  * - `submit(connection)` calls `this.prepare(connection)` (instead of sending a simple query) when
  *   `requiresPreparation()` is true, so overriding both writes our own messages;
- * - the connection handed to `prepare` has the writers `parse`, `bind`, `describe`, `execute` and `sync`
- *   that take the message objects `ProtocolWriter` lists;
+ * - the connection handed to `prepare` has its socket as `stream`, a writable that takes bytes;
  * - each CommandComplete after the first turns the result into an array (`_checkForMultirow`), one per
  *   statement in order, statements without rows (begin, commit) included;
  * - the query's `callback` property is called once: with the error on the first ErrorResponse, else with
  *   the result (or that array) on ReadyForQuery.
  */
 export class TripQuery extends pg.Query {
-  readonly #trip: Trip;
+  readonly #bytes: Uint8Array;
 
-  constructor(trip: Trip) {
-    super(trip.text);
-    this.#trip = trip;
+  constructor(text: string, bytes: Uint8Array) {
+    super(text);
+    this.#bytes = bytes;
   }
 
   requiresPreparation(): boolean {
     return true;
   }
 
-  prepare(connection: ProtocolWriter): void {
-    const statement = (text: string, values: (string | null)[], describe: boolean) => {
-      connection.parse({ text });
-      connection.bind({ values });
-      if (describe) connection.describe({ type: 'P', name: '' });
-      connection.execute({ portal: '' });
-    };
-    const trip = this.#trip;
-    if (trip.caller) {
-      statement('begin', [], false);
-      statement(SWITCH_TO_CALLER, switchValues(trip.caller), true);
-    }
-    statement(trip.text, trip.values, true);
-    if (trip.closing) statement('commit', [], false);
-    connection.sync();
+  prepare(connection: TripConnection): void {
+    connection.stream.write(this.#bytes);
   }
 }
 
+/** The statements each pooled connection holds prepared. */
+const preparedOf = new WeakMap<pg.PoolClient, Prepared>();
+
 export function pgCallerConnection(client: pg.PoolClient): CallerConnection {
+  let prepared = preparedOf.get(client);
+  if (!prepared) preparedOf.set(client, (prepared = new Set()));
+  const held = prepared;
   return {
     trip(trip) {
       return new Promise((resolve, reject) => {
-        const query = new TripQuery(trip);
+        const { bytes, names } = tripMessages(trip, held);
+        const query = new TripQuery(trip.text, bytes);
         (
           query as unknown as {
             callback: (error: Error | null, result: pg.QueryResult | pg.QueryResult[]) => void;
           }
         ).callback = (error, answer) => {
+          settle(held, names, !error);
           if (error) return reject(error);
           const results = Array.isArray(answer) ? answer : [answer];
           if (trip.closing && results[results.length - 1]?.command === 'ROLLBACK')

@@ -2,27 +2,59 @@
 // submitted, what its connection writes or how results and errors reach the callback, this fails first.
 import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { TripQuery, type Trip } from './caller_transaction';
+import { tripMessages, TripQuery, type Prepared, type Trip } from './caller_transaction';
 
-type Written = [string, unknown];
+/** One protocol message a trip wrote: its type letter and its body as text (NULs as spaces). */
+type Written = [string, string];
 
-/** A connection that records the messages a query writes, with the fields pg's submit looks at. */
+const KINDS: Record<string, string> = {
+  P: 'parse',
+  B: 'bind',
+  D: 'describe',
+  E: 'execute',
+  C: 'close',
+  S: 'sync',
+};
+
+/** The messages in a run of protocol bytes. */
+function messagesOf(bytes: Uint8Array): Written[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const out: Written[] = [];
+  for (let at = 0; at < bytes.length;) {
+    const length = view.getInt32(at + 1);
+    const body = new TextDecoder().decode(bytes.subarray(at + 5, at + 1 + length));
+    out.push([
+      KINDS[String.fromCharCode(bytes[at])] ?? '?',
+      [...body].map((ch) => (ch < ' ' ? ' ' : ch)).join(''),
+    ]);
+    at += 1 + length;
+  }
+  return out;
+}
+
+/** A connection that records what a query writes to its socket, with the fields pg's submit looks at. */
 function recordingConnection() {
-  const written: Written[] = [];
-  const writer = (kind: string) => (message?: unknown) => void written.push([kind, message]);
+  const writes: Uint8Array[] = [];
+  const refuse = (kind: string) => () => {
+    throw new Error(`the trip wrote a ${kind} message on its own`);
+  };
   const connection = {
-    stream: { cork: () => undefined, uncork: () => undefined },
+    stream: {
+      cork: () => undefined,
+      uncork: () => undefined,
+      write: (chunk: Uint8Array) => (writes.push(chunk), true),
+    },
     parsedStatements: {},
     submittedNamedStatements: {},
-    parse: writer('parse'),
-    bind: writer('bind'),
-    describe: writer('describe'),
-    execute: writer('execute'),
-    sync: writer('sync'),
-    flush: writer('flush'),
-    query: writer('query'),
+    parse: refuse('parse'),
+    bind: refuse('bind'),
+    describe: refuse('describe'),
+    execute: refuse('execute'),
+    sync: refuse('sync'),
+    flush: refuse('flush'),
+    query: refuse('query'),
   };
-  return { connection, written };
+  return { connection, writes };
 }
 
 type Callback = (error: Error | null, result?: pg.QueryResult | pg.QueryResult[]) => void;
@@ -56,33 +88,57 @@ const trip = (overrides: Partial<Trip> = {}): Trip => ({
 });
 
 describe('the pg.Query internals a caller trip relies on', () => {
-  it('has submit write the whole trip through prepare: opening, statement and commit, then one Sync', () => {
-    const { connection, written } = recordingConnection();
-    const error = new TripQuery(trip()).submit(connection as never);
+  /** What submitting the trip writes, as messages; the names it uses. */
+  function submitted(t: Trip, prepared: Prepared = new Set()) {
+    const { connection, writes } = recordingConnection();
+    const { bytes, names } = tripMessages(t, prepared);
+    const error = new TripQuery(t.text, bytes).submit(connection as never);
     expect(error).toBeNull();
+    expect(writes).toHaveLength(1);
+    return { written: messagesOf(writes[0]), names };
+  }
+
+  it('has submit write the whole trip in one write through prepare: opening, statement, commit, one Sync', () => {
+    const { written } = submitted(trip());
     expect(written.map(([kind]) => kind)).toEqual([
       ...['parse', 'bind', 'execute'],
-      ...['parse', 'bind', 'describe', 'execute'],
-      ...['parse', 'bind', 'describe', 'execute'],
+      ...['close', 'parse', 'bind', 'describe', 'execute'],
+      ...['close', 'parse', 'bind', 'describe', 'execute'],
       ...['parse', 'bind', 'execute'],
       'sync',
     ]);
-    expect(written[0][1]).toEqual({ text: 'begin' });
-    expect(written[4][1]).toEqual({ values: ['authenticated', '{"sub":"u1"}', '8s', 'on', '{}'] });
-    expect(written[7]).toEqual(['parse', { text: 'select $1::text as v' }]);
-    expect(written[8]).toEqual(['bind', { values: ['x'] }]);
-    expect(written[9]).toEqual(['describe', { type: 'P', name: '' }]);
-    expect(written[11]).toEqual(['parse', { text: 'commit' }]);
+    expect(written[0][1]).toContain('begin');
+    expect(written[4][1]).toContain("set_config('role', $1, true)");
+    for (const value of ['authenticated', '{"sub":"u1"}', '8s', 'on', '{}'])
+      expect(written[5][1]).toContain(value);
+    expect(written[9][1]).toContain('select $1::text as v');
+    expect(written[10][1]).toMatch(/ x/);
+    expect(written[13][1]).toContain('commit');
+  });
+
+  it('binds the statements a connection holds by name, parsing nothing again', () => {
+    const first = submitted(trip());
+    expect(first.names).toHaveLength(2);
+    const { written } = submitted(trip({ values: ['y'] }), new Set(first.names));
+    expect(written.map(([kind]) => kind)).toEqual([
+      ...['parse', 'bind', 'execute'],
+      ...['bind', 'describe', 'execute'],
+      ...['bind', 'describe', 'execute'],
+      ...['parse', 'bind', 'execute'],
+      'sync',
+    ]);
+    expect(written[3][1]).toContain(first.names[0]);
+    expect(written[6][1]).toContain(first.names[1]);
+    expect(written[6][1]).toMatch(/ y/);
   });
 
   it('writes only the statement when the trip neither opens nor closes the transaction', () => {
-    const { connection, written } = recordingConnection();
-    new TripQuery(trip({ caller: null, closing: false })).submit(connection as never);
-    expect(written.map(([kind]) => kind)).toEqual(['parse', 'bind', 'describe', 'execute', 'sync']);
+    const { written } = submitted(trip({ caller: null, closing: false }));
+    expect(written.map(([kind]) => kind)).toEqual(['close', 'parse', 'bind', 'describe', 'execute', 'sync']);
   });
 
   it('collects one result per statement, in order, and calls back once with them on ReadyForQuery', () => {
-    const query = new TripQuery(trip());
+    const query = new TripQuery(trip().text, tripMessages(trip(), new Set()).bytes);
     const { calls } = withCallback(query);
     answer(query, 'BEGIN');
     answer(query, 'SELECT 1', [['authenticated', '{}', '8s', 'on']], ['set_config', 'a', 'b', 'c']);
@@ -100,7 +156,7 @@ describe('the pg.Query internals a caller trip relies on', () => {
   });
 
   it('calls back with the error of a failed statement', () => {
-    const query = new TripQuery(trip());
+    const query = new TripQuery(trip().text, tripMessages(trip(), new Set()).bytes);
     const { calls } = withCallback(query);
     answer(query, 'BEGIN');
     const failure = Object.assign(new Error('permission denied for table items'), { code: '42501' });

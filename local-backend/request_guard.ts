@@ -19,6 +19,15 @@ export function limitBody(maxSize: number, answer: (c: Context) => Response): Mi
   const limit = bodyLimit({ maxSize, onError: (c) => answer(c) });
   return async (c, next) => {
     if (c.req.method === 'GET' || c.req.method === 'HEAD' || c.req.method === 'OPTIONS') return next();
+    // A declared length is judged from the header alone, so the body is later read straight from the
+    // socket rather than through a stream made for the counting.
+    const declared = c.req.header('content-length');
+    if (declared !== undefined && c.req.header('transfer-encoding') === undefined) {
+      if (parseInt(declared || '0', 10) <= maxSize) return next();
+      const refused = answer(c);
+      refused.headers.set('connection', 'close');
+      return refused;
+    }
     const response = await limit(c, next);
     // The rest of an oversized body is not worth reading: close the connection after the answer.
     if (response instanceof Response && response.status === 413) response.headers.set('connection', 'close');

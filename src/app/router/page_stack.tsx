@@ -1,6 +1,6 @@
 // Renders every page of the stack: the top one in the page flow, the ones below kept mounted but
 // hidden and inert, so going back shows them exactly as they were (scroll, typed text, choices).
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useLocation, useNavigationType, useRoutes, type Location, type RouteObject } from 'react-router';
 import { PageOnTopContext } from '@/shared/page_visibility';
 import { nextStack, type StackEntry } from './page_stack_model';
@@ -10,7 +10,22 @@ function historyIndex(): number {
   return typeof idx === 'number' ? idx : 0;
 }
 
-function StackedPage({ pages, location, top }: { pages: RouteObject[]; location: Location; top: boolean }) {
+/** The slide-down of a closed page; it goes a little after, should its animation's end never come. */
+const LEAVE_MS = 300;
+
+function StackedPage({
+  pages,
+  location,
+  top,
+  leaving = false,
+  onLeft,
+}: {
+  pages: RouteObject[];
+  location: Location;
+  top: boolean;
+  leaving?: boolean;
+  onLeft?: () => void;
+}) {
   const element = useRoutes(pages, location);
   const scrollY = useRef(0);
   const [hiddenAt, setHiddenAt] = useState(0);
@@ -30,44 +45,86 @@ function StackedPage({ pages, location, top }: { pages: RouteObject[]; location:
     return () => window.removeEventListener('scroll', onScroll);
   }, [top]);
 
+  const box = useRef<HTMLDivElement>(null);
+  // A closed page stays only while it has a slide-down to show; it goes when that ends.
+  useLayoutEffect(() => {
+    if (!leaving) return;
+    const el = box.current;
+    if (!el?.querySelector('.app-slide-up-page') || matchMedia('(prefers-reduced-motion: reduce)').matches) {
+      onLeft?.();
+      return;
+    }
+    const done = () => onLeft?.();
+    const ended = (e: AnimationEvent) => e.animationName === 'app-slide-down' && done();
+    el.addEventListener('animationend', ended);
+    const timer = setTimeout(done, LEAVE_MS + 100);
+    return () => {
+      el.removeEventListener('animationend', ended);
+      clearTimeout(timer);
+    };
+  }, [leaving, onLeft]);
+
   const page = <PageOnTopContext.Provider value={top}>{element}</PageOnTopContext.Provider>;
   if (top) return <div data-page-stack="top">{page}</div>;
   return (
     <div
-      data-page-stack="below"
+      ref={box}
+      data-page-stack={leaving ? 'leaving' : 'below'}
+      className={leaving ? 'app-page-leaving' : undefined}
       aria-hidden
       inert
-      style={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        top: -hiddenAt,
-        visibility: 'hidden',
-        pointerEvents: 'none',
-      }}
+      style={
+        leaving
+          ? { position: 'fixed', left: 0, right: 0, top: -hiddenAt, zIndex: 1200, pointerEvents: 'none' }
+          : {
+              position: 'fixed',
+              left: 0,
+              right: 0,
+              top: -hiddenAt,
+              visibility: 'hidden',
+              pointerEvents: 'none',
+            }
+      }
     >
       {page}
     </div>
   );
 }
 
-/** The pages of `pages` for every entry of the history stack. */
+/** The pages of `pages` for every entry of the history stack, and a page just closed by Back while
+ * it slides away. */
 export function PageStack({ pages }: { pages: RouteObject[] }) {
   const location = useLocation();
   const action = useNavigationType();
   const [state, setState] = useState(() => ({
     key: location.key,
     stack: nextStack([], { location, action, idx: historyIndex() }),
+    leaving: [] as StackEntry[],
   }));
-  let stack: StackEntry[] = state.stack;
+  let { stack, leaving } = state;
   if (state.key !== location.key) {
-    stack = nextStack(state.stack, { location, action, idx: historyIndex() });
-    setState({ key: location.key, stack });
+    const next = nextStack(stack, { location, action, idx: historyIndex() });
+    const kept = new Set(next.map((e) => e.id));
+    const closed = action === 'POP' ? stack.filter((e) => !kept.has(e.id)).slice(-1) : [];
+    stack = next;
+    leaving = closed;
+    setState({ key: location.key, stack, leaving });
   }
+  const onLeft = useCallback(() => setState((s) => (s.leaving.length === 0 ? s : { ...s, leaving: [] })), []);
   return (
     <>
       {stack.map((entry, i) => (
         <StackedPage key={entry.id} pages={pages} location={entry.location} top={i === stack.length - 1} />
+      ))}
+      {leaving.map((entry) => (
+        <StackedPage
+          key={entry.id}
+          pages={pages}
+          location={entry.location}
+          top={false}
+          leaving
+          onLeft={onLeft}
+        />
       ))}
     </>
   );

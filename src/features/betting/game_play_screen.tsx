@@ -305,7 +305,7 @@ function PlayBody(props: {
 
 const PlayHeader = memo(function PlayHeader(props: { title: string; balance: number; onBack: () => void }) {
   return (
-    <RedPageBar title={props.title} onBack={props.onBack} titleSize={18} titleWeight={800}>
+    <RedPageBar title={props.title} onBack={props.onBack} titleSize={18} titleWeight={800} fit>
       <WalletChip balance={props.balance} />
     </RedPageBar>
   );

@@ -4,7 +4,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { appColors } from '@/shared/theme/colors';
 
 export interface RedPageBarProps {
@@ -17,6 +17,9 @@ export interface RedPageBarProps {
   centred?: boolean;
   /** The light shadow under the bar of the market pages. */
   shadow?: boolean;
+  /** Shrinks a long title to fit on its one line instead of cutting its end (the play pages, where the
+   * end says which of two twin games this is). */
+  fit?: boolean;
   children?: ReactNode;
 }
 
@@ -27,8 +30,11 @@ export function RedPageBar({
   titleWeight = 700,
   centred = false,
   shadow = true,
+  fit = false,
   children,
 }: RedPageBarProps) {
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  const fontSize = useFittedSize(titleRef, title, titleSize, fit);
   return (
     <Box
       component="header"
@@ -51,12 +57,13 @@ export function RedPageBar({
       {title !== undefined && (
         <Typography
           component="h1"
+          ref={titleRef}
           sx={{
             flex: 1,
             minWidth: 0,
             color: appColors.white,
             fontWeight: titleWeight,
-            fontSize: titleSize,
+            fontSize,
             letterSpacing: centred ? 1 : 0,
             textAlign: centred ? 'center' : 'left',
             mr: centred ? '48px' : 0,
@@ -71,4 +78,41 @@ export function RedPageBar({
       {children}
     </Box>
   );
+}
+
+/** The smallest text the bar shrinks a fitted title to; below it the end is cut as usual. */
+const MIN_FITTED_SIZE = 12;
+
+/** The title's font size: `size`, or, when fitting, as much of it as lets the title fit its line. */
+function useFittedSize(
+  ref: React.RefObject<HTMLHeadingElement | null>,
+  title: string | undefined,
+  size: number,
+  fit: boolean,
+): number {
+  const [fitted, setFitted] = useState(size);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!fit || !el) return;
+    const measure = () => {
+      // Measured at the full size each time, so a wider screen grows the title back.
+      el.style.fontSize = `${size}px`;
+      let next = size;
+      if (el.scrollWidth > el.clientWidth) {
+        next = Math.max(MIN_FITTED_SIZE, Math.floor((size * el.clientWidth) / el.scrollWidth));
+        el.style.fontSize = `${next}px`;
+        // Text does not scale quite linearly (rounded glyph widths): step down until it fits.
+        while (next > MIN_FITTED_SIZE && el.scrollWidth > el.clientWidth) {
+          next -= 0.5;
+          el.style.fontSize = `${next}px`;
+        }
+      }
+      setFitted(next);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el.parentElement ?? el);
+    return () => observer.disconnect();
+  }, [ref, title, size, fit]);
+  return fit ? fitted : size;
 }

@@ -171,6 +171,7 @@ const PageHeader = memo(function PageHeader(props: {
       onBack={onBack}
       titleSize={18}
       titleWeight={800}
+      fit
     >
       <WalletChip balance={balance} />
     </RedPageBar>
