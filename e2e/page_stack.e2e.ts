@@ -86,7 +86,8 @@ describe('the page stack', () => {
     await waitForPath(page, '/funds');
     // Watch for the closed page: over home, sliding down, then gone.
     await page.evaluate(() => {
-      const seen = ((window as unknown as { leaving: string[] }).leaving = []);
+      const seen: string[] = [];
+      (window as unknown as { leaving: string[] }).leaving = seen;
       new MutationObserver(() => {
         const slid = document.querySelector('[data-page-stack="leaving"] .app-slide-up-page');
         const name = slid ? getComputedStyle(slid).animationName : null;
