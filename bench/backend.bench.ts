@@ -6,8 +6,7 @@
 // worker threads so they do not share the server's thread.
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../local-backend/testing';
+import { fundThroughDeposit, startTestBackend, type TestBackend } from '../local-backend/testing';
 
 const CLIENTS = 16;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -150,24 +149,6 @@ async function throughput(backend: TestBackend, token: string, userId: string, p
   }
 }
 
-async function fund(admin: SupabaseClient, userId: string, amount: number) {
-  const { data, error } = await admin
-    .from('points_transactions')
-    .insert({
-      user_id: userId,
-      amount,
-      type: 'ADD',
-      status: 'PENDING',
-      reason: 'Bench top-up',
-      created_by: userId,
-    })
-    .select('id')
-    .single();
-  if (error) throw error;
-  const confirmed = await admin.rpc('rpc_confirm_deposit', { p_transaction_id: data.id });
-  if (confirmed.error) throw confirmed.error;
-}
-
 async function bulk(backend: TestBackend) {
   const admin = backend.serviceClient();
   const market = 'Bench Bulk Market';
@@ -180,7 +161,7 @@ async function bulk(backend: TestBackend) {
   const clock = await admin.rpc('rpc_set_server_clock', { p_now: noon, p_frozen: false });
   if (clock.error) throw clock.error;
   const player = await backend.signUpPlayer();
-  await fund(admin, player.userId, 10_000_000);
+  await fundThroughDeposit(admin, player.userId, 10_000_000);
   const rows = (n: number) =>
     Array.from({ length: n }, (_, i) => ({
       game_type: 'Jodi Digit',

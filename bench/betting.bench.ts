@@ -2,7 +2,6 @@
 // 4× CPU throttle — time from each key press to the next paint; (2) the single digit bulk page, typing
 // into its points field and tapping its keypad, at the same throttle; (3) one rpc_place_bets_bulk call
 // with 100 rows against one with a single row, on the local backend.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import react from '@vitejs/plugin-react';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -10,7 +9,7 @@ import path from 'node:path';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/support/chromium';
-import { startTestBackend } from '../local-backend/testing';
+import { fundThroughDeposit, startTestBackend } from '../local-backend/testing';
 
 const root = path.resolve(import.meta.dirname, '..');
 const KEYS = Number(process.env.BENCH_KEYS ?? 80);
@@ -278,24 +277,6 @@ async function bulkFigures(): Promise<void> {
 
 // ---- (3) the bulk procedure ----
 
-async function fund(admin: SupabaseClient, userId: string, amount: number) {
-  const { data, error } = await admin
-    .from('points_transactions')
-    .insert({
-      user_id: userId,
-      amount,
-      type: 'ADD',
-      status: 'PENDING',
-      reason: 'Bench top-up',
-      created_by: userId,
-    })
-    .select('id')
-    .single();
-  if (error) throw error;
-  const confirmed = await admin.rpc('rpc_confirm_deposit', { p_transaction_id: data.id });
-  if (confirmed.error) throw confirmed.error;
-}
-
 async function rpcFigures(): Promise<void> {
   const backend = await startTestBackend();
   try {
@@ -310,7 +291,7 @@ async function rpcFigures(): Promise<void> {
     const clock = await admin.rpc('rpc_set_server_clock', { p_now: noon, p_frozen: false });
     if (clock.error) throw clock.error;
     const player = await backend.signUpPlayer();
-    await fund(admin, player.userId, 10_000_000);
+    await fundThroughDeposit(admin, player.userId, 10_000_000);
     const date = noon.slice(0, 10);
     const rows = (n: number) =>
       Array.from({ length: n }, (_, i) => ({

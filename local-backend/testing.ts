@@ -299,3 +299,33 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     },
   };
 }
+
+/** The data of an arranging call, or a thrown error that says the arrangement (not the test) failed. */
+export async function must<T>(call: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
+  const { data, error } = await call;
+  if (error) throw new Error(`arrangement failed: ${JSON.stringify(error)}`);
+  return data as T;
+}
+
+/** Credits a player the way the operator does: a pending deposit, then its confirmation. */
+export async function fundThroughDeposit(
+  admin: SupabaseClient,
+  userId: string,
+  amount: number,
+): Promise<void> {
+  const { data, error } = await admin
+    .from('points_transactions')
+    .insert({
+      user_id: userId,
+      amount,
+      type: 'ADD',
+      status: 'PENDING',
+      reason: 'Bench top-up',
+      created_by: userId,
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  const confirmed = await admin.rpc('rpc_confirm_deposit', { p_transaction_id: data.id });
+  if (confirmed.error) throw confirmed.error;
+}

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../local-backend/testing';
+import { must, startTestBackend, type TestBackend } from '../../local-backend/testing';
 import { TARGETS } from '../../local-backend/test_schema';
 
 const TODAY = '2026-12-23';
@@ -16,11 +16,6 @@ describe.each(TARGETS)('submission ids on $name', ({ postgresUrl }) => {
   let backend: TestBackend;
   let service: SupabaseClient;
 
-  async function must<T>(call: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
-    const { data, error } = await call;
-    if (error) throw new Error(`arrangement failed: ${JSON.stringify(error)}`);
-    return data as T;
-  }
 
   async function setClock(wallClock: string) {
     await must(service.rpc('rpc_set_server_clock', { p_now: ist(wallClock), p_frozen: true }));
