@@ -171,8 +171,11 @@ describe('the five bulk screens place their bets', () => {
     // The long title shrinks to its line rather than losing "Bulk", the word that tells it from its twin.
     const title = page.getByRole('heading', { level: 1 });
     await expect
-      .poll(() => title.evaluate((h) => h.scrollWidth <= h.clientWidth && h.textContent!.endsWith('Bulk')))
-      .toBe(true);
+      .poll(
+        () => title.evaluate((h) => `${h.textContent} ${h.scrollWidth <= h.clientWidth ? 'fits' : 'is cut'}`),
+        { timeout: 5000 },
+      )
+      .toBe('Star Night - Single Pana Bulk fits');
     await key('3').click();
     await toast('Enter Points').waitFor();
     expect(await key('3').getAttribute('aria-pressed')).toBe('false');

@@ -111,8 +111,15 @@ function useFittedSize(
     };
     measure();
     const observer = new ResizeObserver(measure);
-    observer.observe(el.parentElement ?? el);
-    return () => observer.disconnect();
+    // Its own box too: the bar's other content (the balance chip) may grow after the first measure.
+    observer.observe(el);
+    if (el.parentElement) observer.observe(el.parentElement);
+    // The bundled font may arrive after the first measure, with other glyph widths.
+    document.fonts.addEventListener('loadingdone', measure);
+    return () => {
+      observer.disconnect();
+      document.fonts.removeEventListener('loadingdone', measure);
+    };
   }, [ref, title, size, fit]);
   return fit ? fitted : size;
 }
