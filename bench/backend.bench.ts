@@ -6,7 +6,7 @@
 // worker threads so they do not share the server's thread.
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { fundThroughDeposit, startTestBackend, type TestBackend } from '../local-backend/testing';
+import { openBettingDay, startTestBackend, type TestBackend } from '../local-backend/testing';
 
 const CLIENTS = 16;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -150,18 +150,8 @@ async function throughput(backend: TestBackend, token: string, userId: string, p
 }
 
 async function bulk(backend: TestBackend) {
-  const admin = backend.serviceClient();
   const market = 'Bench Bulk Market';
-  const inserted = await admin
-    .from('games')
-    .insert({ market_name: market, open_time: '00:00', close_time: '23:59', is_active: true });
-  if (inserted.error) throw inserted.error;
-  // A fixed midday so the close session is open whenever the bench runs.
-  const noon = new Date(Date.now() + 19_800_000).toISOString().slice(0, 10) + 'T12:00:00+05:30';
-  const clock = await admin.rpc('rpc_set_server_clock', { p_now: noon, p_frozen: false });
-  if (clock.error) throw clock.error;
-  const player = await backend.signUpPlayer();
-  await fundThroughDeposit(admin, player.userId, 10_000_000);
+  const { noon, player } = await openBettingDay(backend, market);
   const rows = (n: number) =>
     Array.from({ length: n }, (_, i) => ({
       game_type: 'Jodi Digit',

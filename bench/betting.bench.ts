@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/support/chromium';
-import { fundThroughDeposit, startTestBackend } from '../local-backend/testing';
+import { openBettingDay, startTestBackend } from '../local-backend/testing';
 
 const root = path.resolve(import.meta.dirname, '..');
 const KEYS = Number(process.env.BENCH_KEYS ?? 80);
@@ -280,18 +280,8 @@ async function bulkFigures(): Promise<void> {
 async function rpcFigures(): Promise<void> {
   const backend = await startTestBackend();
   try {
-    const admin = backend.serviceClient();
     const market = 'Bench Market';
-    const inserted = await admin
-      .from('games')
-      .insert({ market_name: market, open_time: '00:00', close_time: '23:59', is_active: true });
-    if (inserted.error) throw inserted.error;
-    // A fixed midday so the close session is open whenever the bench runs.
-    const noon = new Date(Date.now() + 19_800_000).toISOString().slice(0, 10) + 'T12:00:00+05:30';
-    const clock = await admin.rpc('rpc_set_server_clock', { p_now: noon, p_frozen: false });
-    if (clock.error) throw clock.error;
-    const player = await backend.signUpPlayer();
-    await fundThroughDeposit(admin, player.userId, 10_000_000);
+    const { noon, player } = await openBettingDay(backend, market);
     const date = noon.slice(0, 10);
     const rows = (n: number) =>
       Array.from({ length: n }, (_, i) => ({

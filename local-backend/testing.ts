@@ -329,3 +329,19 @@ export async function fundThroughDeposit(
   const confirmed = await admin.rpc('rpc_confirm_deposit', { p_transaction_id: data.id });
   if (confirmed.error) throw confirmed.error;
 }
+
+/** A market open all day, the server clock at midday IST today (the close session open whenever a
+ * benchmark runs) and a well-funded player: what the bet benchmarks place against. */
+export async function openBettingDay(backend: TestBackend, market: string) {
+  const admin = backend.serviceClient();
+  const inserted = await admin
+    .from('games')
+    .insert({ market_name: market, open_time: '00:00', close_time: '23:59', is_active: true });
+  if (inserted.error) throw inserted.error;
+  const noon = new Date(Date.now() + 19_800_000).toISOString().slice(0, 10) + 'T12:00:00+05:30';
+  const clock = await admin.rpc('rpc_set_server_clock', { p_now: noon, p_frozen: false });
+  if (clock.error) throw clock.error;
+  const player = await backend.signUpPlayer();
+  await fundThroughDeposit(admin, player.userId, 10_000_000);
+  return { admin, noon, player };
+}
