@@ -76,7 +76,7 @@ export function FieldRow({ icon, label, error, trailing, inputProps, ...field }:
         {trailing}
       </Box>
       {error ? (
-        <Typography role="alert" sx={{ color: appColors.error, fontSize: 12, mt: 0.5, ml: 6.5 }}>
+        <Typography variant="tiny" role="alert" sx={{ color: appColors.error, mt: 0.5, ml: 6.5 }}>
           {error}
         </Typography>
       ) : null}

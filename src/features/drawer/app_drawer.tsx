@@ -13,6 +13,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLongOutlined';
 import Share from '@mui/icons-material/ShareOutlined';
 import Translate from '@mui/icons-material/TranslateOutlined';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import Drawer from '@mui/material/Drawer';
 import Switch from '@mui/material/Switch';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
@@ -21,7 +22,6 @@ import { shareText } from '@/platform/share';
 import { useAtomValue } from '@/shared/app_jotai';
 import { useTranslate, type TranslationKey } from '@/shared/i18n';
 import { appColors } from '@/shared/theme/colors';
-import { appTextStyle } from '@/shared/widgets/app_text_style';
 import { authControllerProvider, authStateProvider } from '@/data/auth/auth_controller';
 import { AuthSignedIn, type AppAuthState } from '@/data/auth/auth_state';
 import { notificationServiceProvider } from '@/data/notifications/notification_service';
@@ -62,12 +62,17 @@ function Header() {
         <Person sx={{ color: appColors.red, fontSize: 32 }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <div data-testid="drawer_name" style={appTextStyle(appColors.text, 500, 18)}>
+        <Typography
+          component="div"
+          variant="title"
+          data-testid="drawer_name"
+          sx={{ color: 'tones.text', fontWeight: 500 }}
+        >
           {drawerName(state) ?? translate('common.user', 'User')}
-        </div>
-        <div data-testid="drawer_phone" style={appTextStyle(appColors.grey, 400, 14)}>
+        </Typography>
+        <Typography component="div" variant="body" data-testid="drawer_phone" sx={{ color: 'tones.grey' }}>
           {controller.userPhone() ?? ''}
-        </div>
+        </Typography>
       </Box>
     </Box>
   );

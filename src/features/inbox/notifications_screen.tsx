@@ -185,8 +185,7 @@ function EmptyNotificationsView() {
   );
 }
 
-const toastFailure = (error: unknown) =>
-  showToast(ErrorHandler.userMessage(error), { background: appColors.error, position: 'bottom' });
+const toastFailure = (error: unknown) => showToast(ErrorHandler.userMessage(error), { tone: 'error' });
 
 export function NotificationsScreen() {
   const close = useCloseScreen();

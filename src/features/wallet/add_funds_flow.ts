@@ -26,8 +26,6 @@ import {
 import { UpiDirectPayService } from './upi_direct_pay_service';
 import { depositRefusalMessage } from './wallet_errors';
 
-export const toastColors = { green: '#4CAF50', blue: '#2196F3', red: '#F44336' } as const;
-
 /** The screen as the flow sees it: whether it is still shown, and its busy flag. */
 export interface AddFundsView {
   isShown(): boolean;
@@ -36,7 +34,7 @@ export interface AddFundsView {
 
 const upiPay = new UpiDirectPayService();
 
-const red = (message: string) => showToast(message, { background: toastColors.red });
+const red = (message: string) => showToast(message, { tone: 'failure' });
 
 function refreshWallet(): void {
   appStore.set(walletProvider, 'invalidate');
@@ -172,7 +170,7 @@ export async function startUpiPayment(amount: number, view: AddFundsView): Promi
         } catch (error) {
           if (isKept(reference)) {
             // Paid, and kept on the device: the player must not think it failed and pay again.
-            showToast(keptPaymentMessage(ref), { background: toastColors.blue });
+            showToast(keptPaymentMessage(ref), { tone: 'info' });
             refreshPending();
             return;
           }
@@ -182,12 +180,12 @@ export async function startUpiPayment(amount: number, view: AddFundsView): Promi
         refreshWallet();
         refreshPending();
         showToast(translate('wallet.payment.success', 'Payment successful. Ref: {ref}', { ref }), {
-          background: toastColors.green,
+          tone: 'success',
         });
         break;
       case UpiTxnStatus.submitted:
         showToast(translate('wallet.payment.submitted', 'Payment submitted. Ref: {ref}', { ref }), {
-          background: toastColors.blue,
+          tone: 'info',
         });
         break;
       default:
@@ -221,7 +219,7 @@ export async function resendKeptDeposits(): Promise<void> {
   refreshPending();
   for (const ref of recorded) {
     showToast(translate('wallet.payment.success', 'Payment successful. Ref: {ref}', { ref }), {
-      background: toastColors.green,
+      tone: 'success',
     });
   }
 }
