@@ -27,6 +27,7 @@ import { AuthSignedIn, type AppAuthState } from '@/data/auth/auth_state';
 import { notificationServiceProvider } from '@/data/notifications/notification_service';
 import { notificationsEnabledProvider } from '@/data/notifications/notifications_enabled';
 import { DrawerTile } from './drawer_tile';
+import { appShadows } from '@/shared/theme/shadows';
 
 const GameRatesDialog = lazy(() => import('./game_rates_dialog'));
 const LanguageDialog = lazy(() => import('./language_dialog'));
@@ -52,7 +53,7 @@ function Header() {
           height: 54,
           borderRadius: '50%',
           bgcolor: appColors.white,
-          boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
+          boxShadow: appShadows.avatar,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

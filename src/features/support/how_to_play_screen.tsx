@@ -73,7 +73,7 @@ function VideoPanel({ link }: { link: string }) {
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: 'rgba(0,0,0,0.4)',
+          bgcolor: appColors.videoShade,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',

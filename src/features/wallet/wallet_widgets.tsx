@@ -43,7 +43,7 @@ export function BusyOverlay({ show }: { show: boolean }) {
         position: 'fixed',
         inset: 0,
         zIndex: 10,
-        bgcolor: 'rgba(255, 255, 255, 0.8)',
+        bgcolor: appColors.busyVeil,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

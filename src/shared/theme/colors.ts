@@ -45,6 +45,10 @@ export const appColors = {
   row: '#F6F6F6',
   field: '#FAFAFA',
   white: '#FFFFFF',
+  // Layers over a page.
+  scrim: 'rgba(0, 0, 0, 0.54)',
+  busyVeil: 'rgba(255, 255, 255, 0.8)',
+  videoShade: 'rgba(0,0,0,0.4)',
 } as const;
 
 export type AppTone = keyof typeof appColors;

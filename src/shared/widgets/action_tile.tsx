@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { cardShadow } from '@/shared/widgets/app_text_style';
+import { appShadows } from '@/shared/theme/shadows';
 
 export function ActionTile({
   icon,
@@ -32,8 +32,8 @@ export function ActionTile({
         textAlign: 'left',
         bgcolor: 'tones.white',
         ...(badge
-          ? { gap: 1.5, p: 1.75, borderRadius: 3, boxShadow: cardShadow() }
-          : { gap: 2, p: 2, mb: 1.5, borderRadius: '12px', boxShadow: '0 2px 8px rgba(0,0,0,0.06)' }),
+          ? { gap: 1.5, p: 1.75, borderRadius: 3, boxShadow: appShadows.card }
+          : { gap: 2, p: 2, mb: 1.5, borderRadius: '12px', boxShadow: appShadows.tile }),
       }}
     >
       {badge ? (

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { appColors } from '@/shared/theme/colors';
-import { cardShadow } from '@/shared/widgets/app_text_style';
+import { appShadows } from '@/shared/theme/shadows';
 
 export function SectionCard({
   children,
@@ -22,7 +22,7 @@ export function SectionCard({
       sx={{
         bgcolor: 'tones.white',
         borderRadius: 3,
-        boxShadow: cardShadow(),
+        boxShadow: appShadows.card,
         ...(outlined ? { border: `1px solid ${appColors.lightGrey}` } : {}),
         p: 2,
       }}

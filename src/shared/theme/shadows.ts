@@ -1,0 +1,17 @@
+// The app's shadows, each named once.
+export const appShadows = {
+  /** Cards and tiles on the grey page: black at 5 %, 4 down, blur 10. */
+  card: '0px 4px 10px 0px rgba(0, 0, 0, 0.05)',
+  /** The support topics' tiles. */
+  tile: '0 2px 8px rgba(0,0,0,0.06)',
+  /** The drawer's round avatar. */
+  avatar: '0 2px 8px rgba(0,0,0,0.15)',
+  /** The bottom navigation bar, cast upwards. */
+  navigationBar: '0 -2px 8px rgba(0, 0, 0, 0.08)',
+  /** The round red home button of the navigation bar. */
+  homeButton: '0 4px 10px rgba(214, 40, 40, 0.35)',
+  /** A red page bar that casts one. */
+  pageBar: '0 1px 3px rgba(0,0,0,0.2)',
+  /** The pull-to-refresh indicator. */
+  pullIndicator: '0 2px 6px rgba(0,0,0,0.2)',
+} as const;
