@@ -24,7 +24,7 @@ interface Sent {
   amount: number;
   method: string;
   upiId: string | null;
-  id: string;
+  id: string | undefined;
 }
 
 /** A deferred step the test settles by hand. */
