@@ -164,7 +164,7 @@ function PlayBody(props: {
       >
         {gameType === GameType.singleDigit ? (
           <PlayCard label="Market">
-            <Typography sx={{ fontSize: 13, fontWeight: 700, color: appColors.green, mb: 0.5 }}>
+            <Typography variant="small" sx={{ fontWeight: 700, color: appColors.green, mb: 0.5 }}>
               {t('wallet.balanceLabel', 'Balance: ₹{amount}', { amount: balance })}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -184,13 +184,16 @@ function PlayBody(props: {
         ) : (
           <>
             <PlayCard label="Market">
-              <Typography sx={{ fontSize: 15, fontWeight: 700, color: appColors.text, textAlign: 'center' }}>
+              <Typography
+                variant="emphasis"
+                sx={{ fontWeight: 700, color: appColors.text, textAlign: 'center' }}
+              >
                 {t('betting.timeRange', 'Time: {open} - {close}', { open, close: closeText })}
               </Typography>
             </PlayCard>
             {gameType !== GameType.fullSangam && (
               <Box>
-                <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, mb: 1 }}>
+                <Typography variant="lead" component="h2" sx={{ fontWeight: 800, mb: 1 }}>
                   {t('betting.selectSession', 'Select Session')}
                 </Typography>
                 {sessionChips(false)}
@@ -231,8 +234,9 @@ function PlayBody(props: {
                 {t('betting.winningAmount', 'Winning Amount:')}
               </Typography>
               <Typography
+                variant="lead"
                 data-testid="winning_formula"
-                sx={{ fontWeight: 800, color: appColors.green, fontSize: 16 }}
+                sx={{ fontWeight: 800, color: appColors.green }}
               >
                 {t('betting.winningFormula', '{points} × {multiplier} = ₹{winning}', {
                   points: state.sangamPoints,
@@ -332,12 +336,13 @@ const GridBottomBar = memo(function GridBottomBar(props: {
           <ReceiptLong />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, color: appColors.grey, fontWeight: 700 }}>
+          <Typography variant="tiny" sx={{ color: appColors.grey, fontWeight: 700 }}>
             {t('betting.totalAmount', 'Total Amount')}
           </Typography>
           <Typography
+            variant="title"
             data-testid="bar_total"
-            sx={{ fontSize: 18, fontWeight: 900, color: appColors.text, lineHeight: 1.1 }}
+            sx={{ fontWeight: 900, color: appColors.text, lineHeight: 1.1 }}
           >
             {rupees(total)}
           </Typography>

@@ -131,10 +131,10 @@ export function BidHistoryScreen() {
     list = (
       <Centred>
         <Inbox sx={{ fontSize: 64, color: appColors.lightGrey }} />
-        <Typography sx={{ fontWeight: 800, fontSize: 16, color: appColors.text }}>
+        <Typography variant="lead" sx={{ fontWeight: 800, color: appColors.text }}>
           {t('bids.emptyTitle', 'No bids yet')}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: appColors.grey }}>
+        <Typography variant="small" sx={{ color: appColors.grey }}>
           {t('bids.emptySubtitle', 'Your bid history will appear here')}
         </Typography>
       </Centred>
@@ -180,7 +180,7 @@ export function BidHistoryScreen() {
         <Box sx={{ p: 2 }}>
           {state && hasFilters(state.filters) && (
             <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
-              <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: appColors.darkGrey }}>
+              <Typography variant="small" sx={{ flex: 1, fontWeight: 700, color: appColors.darkGrey }}>
                 Filters Applied:
               </Typography>
               <ButtonBase
@@ -191,7 +191,7 @@ export function BidHistoryScreen() {
               </ButtonBase>
             </Box>
           )}
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: appColors.text, mb: 1.5 }}>
+          <Typography variant="title" component="h2" sx={{ fontWeight: 800, color: appColors.text, mb: 1.5 }}>
             Transaction History
           </Typography>
           {list}

@@ -49,6 +49,8 @@ export const appColors = {
   scrim: 'rgba(0, 0, 0, 0.54)',
   busyVeil: 'rgba(255, 255, 255, 0.8)',
   videoShade: 'rgba(0,0,0,0.4)',
+  /** White at 18 %, over the red bar. */
+  frost: 'rgba(255,255,255,0.18)',
 } as const;
 
 export type AppTone = keyof typeof appColors;

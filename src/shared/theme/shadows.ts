@@ -12,6 +12,12 @@ export const appShadows = {
   homeButton: '0 4px 10px rgba(214, 40, 40, 0.35)',
   /** A red page bar that casts one. */
   pageBar: '0 1px 3px rgba(0,0,0,0.2)',
+  /** The home screen's red action buttons. */
+  redButton: '0 3px 8px rgba(214, 40, 40, 0.3)',
+  /** The balance chip of the home bar. */
+  redChip: '0 2px 6px rgba(214, 40, 40, 0.3)',
+  /** The play screens' bottom bar, cast upwards. */
+  bottomBar: '0 -2px 10px rgba(0,0,0,0.12)',
   /** The pull-to-refresh indicator. */
   pullIndicator: '0 2px 6px rgba(0,0,0,0.2)',
 } as const;
