@@ -18,6 +18,10 @@ export const appShadows = {
   redChip: '0 2px 6px rgba(214, 40, 40, 0.3)',
   /** The play screens' bottom bar, cast upwards. */
   bottomBar: '0 -2px 10px rgba(0,0,0,0.12)',
+  /** The sign-in screens' raised main button, and the same button under the pointer. */
+  raisedButton:
+    '0px 3px 3px -2px rgba(0,0,0,0.2), 0px 3px 4px 0px rgba(0,0,0,0.14), 0px 1px 8px 0px rgba(0,0,0,0.12)',
+  raisedButtonHover: '0px 3px 3px -2px rgba(0,0,0,0.2), 0px 3px 4px 0px rgba(0,0,0,0.14)',
   /** The pull-to-refresh indicator. */
   pullIndicator: '0 2px 6px rgba(0,0,0,0.2)',
 } as const;
