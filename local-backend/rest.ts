@@ -16,12 +16,12 @@ import { NAME } from './rest_query';
 import { handleRead } from './rest_read';
 import { relationOf } from './rest_request';
 import { handleRpc } from './rest_rpc';
-import type { Context, RestRequest, RestResponse } from './rest_types';
+import type { Context, HeaderReader, RestRequest, RestResponse } from './rest_types';
 import { handleDelete, handleInsert, handlePut, handleUpdate } from './rest_write';
 
 export type { RestRequest, RestResponse } from './rest_types';
 
-function checkProfiles(headers: Headers): void {
+function checkProfiles(headers: HeaderReader): void {
   for (const header of ['accept-profile', 'content-profile']) {
     const profile = headers.get(header);
     if (profile && profile !== 'public') {

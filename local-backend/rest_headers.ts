@@ -1,6 +1,7 @@
 // What a REST request's headers ask for, and the headers and statuses PostgREST answers with.
 // Prefer, Accept, Content-Type and Range in; Preference-Applied, Content-Range, 206 and 416 out.
 import { RestError } from './rest_errors';
+import type { HeaderReader } from './rest_types';
 
 export interface Prefer {
   /** Each is null when the request did not name it. */
@@ -29,7 +30,7 @@ const CHOICES = {
 } as const;
 
 /** The Prefer headers as PostgREST reads them: comma-separated, the first of each kind wins. */
-export function readPrefer(headers: Headers): Prefer {
+export function readPrefer(headers: HeaderReader): Prefer {
   const prefer: Prefer = {
     returnMode: null,
     count: null,
@@ -134,7 +135,7 @@ export interface Media {
 }
 
 /** The answer's media type from Accept; CSV, GeoJSON, plans and the like are refused with 406. */
-export function negotiate(headers: Headers): Media {
+export function negotiate(headers: HeaderReader): Media {
   const accept = headers.get('accept');
   const ranges = (accept ?? '')
     .split(',')
@@ -165,7 +166,7 @@ export function negotiate(headers: Headers): Media {
 }
 
 /** Request bodies are JSON; CSV, form and other bodies are refused with 415. */
-export function checkContentType(headers: Headers): void {
+export function checkContentType(headers: HeaderReader): void {
   const type = (headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
   if (type === '' || type === 'application/json' || type === '*/*') return;
   throw new RestError(415, 'PGRST107', `None of these media types are available: ${type}`);

@@ -6,12 +6,17 @@ import type { Filter, OrderTerm } from './rest_filters';
 import type { Media, Prefer } from './rest_headers';
 import type { SelectItem } from './rest_query';
 
+/** What the stages read of a request's headers: one header by name, repeats joined. */
+export interface HeaderReader {
+  get(name: string): string | null;
+}
+
 export interface RestRequest {
   method: string;
   /** The path below /rest/v1/, e.g. 'games' or 'rpc/rpc_place_bet'. */
   path: string;
   search: URLSearchParams;
-  headers: Headers;
+  headers: HeaderReader;
   body: string;
   /** The server's read limits (the defaults when not given). */
   limits?: Limits;
