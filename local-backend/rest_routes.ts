@@ -31,6 +31,17 @@ export interface RestRouteOptions {
   answerHeaders?: Record<string, string>;
 }
 
+const isHttpSpace = (code: number) => code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+
+/** A header value without leading and trailing HTTP whitespace (spaces, tabs, line ends), as web headers read it. */
+function trimHttpSpace(value: string): string {
+  let start = 0;
+  let end = value.length;
+  while (start < end && isHttpSpace(value.charCodeAt(start))) start++;
+  while (end > start && isHttpSpace(value.charCodeAt(end - 1))) end--;
+  return start === 0 && end === value.length ? value : value.slice(start, end);
+}
+
 /** A request's headers as read once from Node's raw list: names lower-cased, repeats joined with ", ". */
 export class RequestHeaders implements HeaderReader {
   readonly #values = new Map<string, string>();
@@ -38,7 +49,7 @@ export class RequestHeaders implements HeaderReader {
   constructor(raw: readonly string[]) {
     for (let i = 0; i < raw.length; i += 2) {
       const name = raw[i].toLowerCase();
-      const value = raw[i + 1].trim();
+      const value = trimHttpSpace(raw[i + 1]);
       const before = this.#values.get(name);
       this.#values.set(name, before === undefined ? value : `${before}, ${value}`);
     }
@@ -50,8 +61,33 @@ export class RequestHeaders implements HeaderReader {
 
   /** The headers as one JSON object, as `request.headers` holds them. */
   json(): string {
-    return JSON.stringify(Object.fromEntries(this.#values));
+    let json = '';
+    for (const [name, value] of this.#values) {
+      json += `${json ? ',' : '{'}${jsonString(name)}:${jsonString(value)}`;
+    }
+    return json ? `${json}}` : '{}';
   }
+}
+
+/** Whether a text holds a character a JSON string must escape: a quote, a backslash or a control character. */
+function needsEscape(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x22 || code === 0x5c) return true;
+  }
+  return false;
+}
+
+/** A text as a JSON string: most header names and values need no escaping, and skip the encoder. */
+const jsonString = (text: string) => (needsEscape(text) ? JSON.stringify(text) : `"${text}"`);
+
+/** The claims of each verified token as JSON, made once: a session's requests share the same claims. */
+const claimsJson = new WeakMap<Claims, string>();
+
+function claimsText(claims: Claims): string {
+  let json = claimsJson.get(claims);
+  if (json === undefined) claimsJson.set(claims, (json = JSON.stringify(claims)));
+  return json;
 }
 
 type Answer = (status: number, headers: Record<string, string>, body: string | null) => void;
@@ -203,7 +239,7 @@ async function serveRest(req: IncomingMessage, url: URL, answer: Answer, deps: D
   // Reads run read-only, so a procedure that changes data answers 405 on GET and HEAD, as PostgREST does.
   const as: Caller = {
     role: caller.role,
-    claims: JSON.stringify(caller),
+    claims: claimsText(caller),
     headers: headers.json(),
     readOnly: reads,
   };
