@@ -3,6 +3,34 @@
 -- bets with their ledger rows and one wallet update. The checks, their order, the refusal codes and the
 -- parameters stay as they were.
 
+-- The bet-number rules, unchanged, now without a search_path of their own: a function with one runs as a
+-- call of its own for every row, while without it the planner folds the rules into the query that checks
+-- the rows. Every name in it is schema-qualified, and only the owner's procedures may call it.
+create or replace function private.is_valid_bet_number(p_game_type text, p_session text, p_number text)
+returns boolean
+language sql
+immutable
+as $$
+  select coalesce(case p_game_type
+    when 'Single Digit' then p_number ~ '^[0-9]$'
+    when 'Jodi Digit' then p_number ~ '^[0-9]{2}$'
+    when 'Single Panna' then private.panna_kind(p_number) = 'Single Panna'
+    when 'Double Panna' then private.panna_kind(p_number) = 'Double Panna'
+    when 'Triple Panna' then private.panna_kind(p_number) = 'Triple Panna'
+    when 'Half Sangam' then case p_session
+      when 'open' then p_number ~ '^[0-9]-[0-9]{3}$' and private.panna_kind(substr(p_number, 3, 3)) is not null
+      when 'close' then p_number ~ '^[0-9]{3}-[0-9]$' and private.panna_kind(substr(p_number, 1, 3)) is not null
+      else false
+    end
+    -- A full sangam names the opening panna, so it is only played in the open session.
+    when 'Full Sangam' then p_session = 'open'
+      and p_number ~ '^[0-9]{3}-[0-9]{3}$'
+      and private.panna_kind(substr(p_number, 1, 3)) is not null
+      and private.panna_kind(substr(p_number, 5, 3)) is not null
+    else false
+  end, false);
+$$;
+
 create or replace function private.place_bets(p_market_name text, p_session text, p_result_date text,
                                               p_bets jsonb)
 returns uuid[]
