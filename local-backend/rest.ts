@@ -7,6 +7,7 @@ import { notImplemented, RestError } from './rest_errors';
 import {
   checkContentType,
   checkStrict,
+  type HeaderReader,
   maxAffectedOf,
   negotiate,
   readPrefer,
@@ -16,7 +17,7 @@ import { NAME } from './rest_query';
 import { handleRead } from './rest_read';
 import { relationOf } from './rest_request';
 import { handleRpc } from './rest_rpc';
-import type { Context, HeaderReader, RestRequest, RestResponse } from './rest_types';
+import type { Context, RestRequest, RestResponse } from './rest_types';
 import { handleDelete, handleInsert, handlePut, handleUpdate } from './rest_write';
 
 export type { RestRequest, RestResponse } from './rest_types';

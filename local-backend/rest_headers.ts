@@ -1,7 +1,11 @@
 // What a REST request's headers ask for, and the headers and statuses PostgREST answers with.
 // Prefer, Accept, Content-Type and Range in; Preference-Applied, Content-Range, 206 and 416 out.
 import { RestError } from './rest_errors';
-import type { HeaderReader } from './rest_types';
+
+/** What the stages read of a request's headers: one header by name, repeats joined. */
+export interface HeaderReader {
+  get(name: string): string | null;
+}
 
 export interface Prefer {
   /** Each is null when the request did not name it. */

@@ -20,7 +20,8 @@ import {
   TOO_LARGE,
   type FixedAnswer,
 } from './rest_errors';
-import type { HeaderReader, RestRequest, RestResponse } from './rest_types';
+import type { HeaderReader } from './rest_headers';
+import type { RestRequest, RestResponse } from './rest_types';
 
 export const REST_PREFIX = '/rest/v1';
 
@@ -139,10 +140,16 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
       }
       chunks.push(chunk);
     });
+    let ended = false;
     req.on('end', () => {
+      ended = true;
       if (!over) resolve(new TextDecoder().decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
     });
     req.on('error', reject);
+    // A client that goes away mid-body ends the request here, not in a wait for the rest.
+    req.on('close', () => {
+      if (!ended && !over) reject(new Error('the request was cut off before its body ended'));
+    });
   });
 }
 

@@ -3,13 +3,8 @@ import type { Limits } from './limits';
 import type { Catalog } from './catalog';
 import type { Sql } from './database';
 import type { Filter, OrderTerm } from './rest_filters';
-import type { Media, Prefer } from './rest_headers';
+import type { HeaderReader, Media, Prefer } from './rest_headers';
 import type { SelectItem } from './rest_query';
-
-/** What the stages read of a request's headers: one header by name, repeats joined. */
-export interface HeaderReader {
-  get(name: string): string | null;
-}
 
 export interface RestRequest {
   method: string;
