@@ -16,7 +16,8 @@ import type { SheetBet } from './bids_sheet';
 import { needsSelectedDigit } from './entry_rules';
 import { MotorEntry } from './motor_entry';
 import { NumberGridEntry } from './number_grid_entry';
-import { PlayFrame, usePlaySubmission, type PlayBodyProps } from './play_frame';
+import { PlayFrame, type PlayBodyProps } from './play_frame';
+import { usePlaySubmission } from './play_page';
 import {
   marketTimes,
   PlaceBetButton,
@@ -74,7 +75,7 @@ function PlayBody(props: PlayBodyProps) {
 /** Balance, title and market line with compact session chips in one card, then the digit list. */
 function SingleDigitBody(props: PlayBodyProps) {
   const { market, gameType, state, controller, t } = props;
-  const submission = usePlaySubmission(props);
+  const submission = usePlaySubmission(controller, market, state.isSubmitting);
   const balance = state.wallet?.balance ?? 0;
   const { open, close } = marketTimes(market);
   return (
@@ -105,7 +106,7 @@ function SingleDigitBody(props: PlayBodyProps) {
 /** The jodi and panna grids, with the digit selector where the numbers follow a chosen digit. */
 function NumberGridBody(props: PlayBodyProps) {
   const { market, gameType, state, controller } = props;
-  const submission = usePlaySubmission(props);
+  const submission = usePlaySubmission(controller, market, state.isSubmitting);
   return (
     <PlayFrame body={props} submission={submission} bids={itemBids}>
       <TimeRangeCard market={market} />
@@ -122,7 +123,7 @@ function NumberGridBody(props: PlayBodyProps) {
 /** The motor digits and their pannas, the points per panna and PLACE BET(S). */
 function MotorBody(props: PlayBodyProps) {
   const { market, gameType, state, controller, t } = props;
-  const submission = usePlaySubmission(props);
+  const submission = usePlaySubmission(controller, market, state.isSubmitting);
   const { busy, submitAndToast } = submission;
   const count = state.selectedPannas.length;
   return (
@@ -150,41 +151,27 @@ function MotorBody(props: PlayBodyProps) {
 }
 
 function HalfSangamBody(props: PlayBodyProps) {
-  const { market, gameType, state, controller } = props;
-  const submission = usePlaySubmission(props);
-  const { busy, submitAndToast } = submission;
+  const { market, state, controller } = props;
+  const submission = usePlaySubmission(controller, market, state.isSubmitting);
   return (
     <PlayFrame body={props} submission={submission}>
       <TimeRangeCard market={market} />
-      <SessionSelector state={state} controller={controller} busy={busy} />
+      <SessionSelector state={state} controller={controller} busy={submission.busy} />
       <HalfSangamEntry state={state} controller={controller} />
-      <SangamStake
-        gameType={gameType}
-        state={state}
-        controller={controller}
-        busy={busy}
-        onSubmit={submitAndToast}
-      />
+      <SangamStake body={props} submission={submission} />
     </PlayFrame>
   );
 }
 
 /** Always the open session: no session choice. */
 function FullSangamBody(props: PlayBodyProps) {
-  const { market, gameType, state, controller } = props;
-  const submission = usePlaySubmission(props);
-  const { busy, submitAndToast } = submission;
+  const { market, state, controller } = props;
+  const submission = usePlaySubmission(controller, market, state.isSubmitting);
   return (
     <PlayFrame body={props} submission={submission}>
       <TimeRangeCard market={market} />
       <FullSangamEntry state={state} controller={controller} />
-      <SangamStake
-        gameType={gameType}
-        state={state}
-        controller={controller}
-        busy={busy}
-        onSubmit={submitAndToast}
-      />
+      <SangamStake body={props} submission={submission} />
     </PlayFrame>
   );
 }

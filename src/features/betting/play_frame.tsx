@@ -1,6 +1,5 @@
 // The frame every body of the common play screen sits in: the bar with the title and the balance, the
-// column the body fills, the error banner, the running total with Submit Bid and the bids sheet, and the
-// submission with its toasts.
+// column the body fills, the error banner, the running total with Submit Bid and the bids sheet.
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -11,20 +10,12 @@ import type { Game } from '@/data/records/game';
 import type { GameType } from '@/data/records/game_type';
 import { appColors } from '@/shared/theme/colors';
 import { RedPageBar } from '@/shared/widgets/red_page_bar';
-import { showBetErrorToast, showBetPlacedToast } from './bet_toasts';
 import type { BettingController } from './betting_controller';
 import type { BettingState } from './betting_state';
 import { BidsSheet, type SheetBet } from './bids_sheet';
 import { useKeyboardHidden } from './keyboard_visibility';
-import {
-  BettingErrorBanner,
-  PlayBottomBar,
-  rupees,
-  SubmitBidButton,
-  translateError,
-  WalletChip,
-} from './play_widgets';
-import { usePlayPage } from './play_page';
+import { BettingErrorBanner, PlayBottomBar, rupees, SubmitBidButton, WalletChip } from './play_widgets';
+import type { PlaySubmission } from './play_page';
 
 /** What each body of the play screen is given. */
 export interface PlayBodyProps {
@@ -34,39 +25,6 @@ export interface PlayBodyProps {
   controller: BettingController;
   close: () => void;
   t: ReturnType<typeof useTranslate>;
-}
-
-export interface PlaySubmission {
-  /** From the first tap on a submit control until the submission has finished. */
-  busy: boolean;
-  submitAndToast: () => Promise<void>;
-}
-
-/** Submits the entries and toasts the outcome; runs the page's open-session check once. */
-export function usePlaySubmission(props: PlayBodyProps): PlaySubmission {
-  const { market, state, controller, t } = props;
-  const mounted = usePlayPage(controller, market);
-
-  // Busy from the first tap: the controller's own flag shows only once the settings have been read,
-  // which on a slow or lost connection can take many seconds.
-  const [tapped, setTapped] = useState(false);
-  const submitAndToast = useCallback(async () => {
-    if (controller.submitInProgress) return;
-    setTapped(true);
-    let placed: boolean;
-    try {
-      placed = await controller.submit(market);
-    } finally {
-      if (mounted.current) setTapped(false);
-    }
-    // Left before anything was sent: nothing to tell. Once the bets went out, the outcome is shown
-    // wherever the player is now.
-    if (!mounted.current && !controller.submitSent) return;
-    if (placed) showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!'));
-    else if (controller.state.error) showBetErrorToast(translateError(t, controller.state.error));
-  }, [controller, market, mounted, t]);
-
-  return { busy: tapped || state.isSubmitting, submitAndToast };
 }
 
 export function PlayFrame(props: {

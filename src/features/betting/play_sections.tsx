@@ -6,11 +6,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTranslate } from '@/shared/i18n';
 import type { Game } from '@/data/records/game';
-import type { GameType } from '@/data/records/game_type';
 import { appColors } from '@/shared/theme/colors';
 import type { BettingController } from './betting_controller';
 import type { BettingState } from './betting_state';
 import { toTwelveHourText } from './market_time';
+import type { PlayBodyProps } from './play_frame';
+import type { PlaySubmission } from './play_page';
 import { PlayCard, SessionChip } from './play_widgets';
 import { PointsInput } from './points_input';
 import { winningMultiplier } from './winning_multiplier';
@@ -106,14 +107,9 @@ export function PlaceBetButton(props: { label: string; busy: boolean; onSubmit: 
 }
 
 /** A sangam's points, what they would win, and PLACE BET. */
-export function SangamStake(props: {
-  gameType: GameType;
-  state: BettingState;
-  controller: BettingController;
-  busy: boolean;
-  onSubmit: () => Promise<void>;
-}) {
-  const { gameType, state, controller, busy, onSubmit } = props;
+export function SangamStake({ body, submission }: { body: PlayBodyProps; submission: PlaySubmission }) {
+  const { gameType, state, controller } = body;
+  const { busy, submitAndToast } = submission;
   const t = useTranslate();
   return (
     <>
@@ -142,7 +138,7 @@ export function SangamStake(props: {
         </Box>
       </PlayCard>
 
-      <PlaceBetButton label={t('betting.placeBet', 'PLACE BET')} busy={busy} onSubmit={onSubmit} />
+      <PlaceBetButton label={t('betting.placeBet', 'PLACE BET')} busy={busy} onSubmit={submitAndToast} />
     </>
   );
 }
