@@ -9,12 +9,11 @@ import { useTranslate } from '@/shared/i18n';
 import type { Game } from '@/data/records/game';
 import type { GameType } from '@/data/records/game_type';
 import { appColors } from '@/shared/theme/colors';
-import { RedPageBar } from '@/shared/widgets/red_page_bar';
 import type { BettingController } from './betting_controller';
 import type { BettingState } from './betting_state';
 import { BidsSheet, type SheetBet } from './bids_sheet';
 import { useKeyboardHidden } from './keyboard_visibility';
-import { BettingErrorBanner, PlayBottomBar, rupees, SubmitBidButton, WalletChip } from './play_widgets';
+import { BettingErrorBanner, PlayBottomBar, PlayPageHeader, rupees, SubmitBidButton } from './play_widgets';
 import type { PlaySubmission } from './play_page';
 
 /** What each body of the play screen is given. */
@@ -35,7 +34,7 @@ export function PlayFrame(props: {
   children: ReactNode;
 }) {
   const { body, submission, bids, children } = props;
-  const { market, gameType, state, controller, close, t } = body;
+  const { market, gameType, state, controller, close } = body;
   const { busy, submitAndToast } = submission;
   const keyboardHidden = useKeyboardHidden();
   const [sheet, setSheet] = useState<{ bets: SheetBet[]; total: number; submitting: boolean } | null>(null);
@@ -54,11 +53,9 @@ export function PlayFrame(props: {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: appColors.scaffold, display: 'flex', flexDirection: 'column' }}>
-      <PlayHeader
-        title={t('betting.play.title', '{market} - {gameType}', {
-          market: market.marketName,
-          gameType: gameType.title,
-        })}
+      <PlayPageHeader
+        marketName={market.marketName}
+        gameTitle={gameType.title}
         balance={balance}
         onBack={close}
       />
@@ -104,14 +101,6 @@ export function PlayFrame(props: {
     </Box>
   );
 }
-
-const PlayHeader = memo(function PlayHeader(props: { title: string; balance: number; onBack: () => void }) {
-  return (
-    <RedPageBar title={props.title} onBack={props.onBack} titleSize={18} titleWeight={800} fit>
-      <WalletChip balance={props.balance} />
-    </RedPageBar>
-  );
-});
 
 /** The running total with Submit Bid: mounted with the screen, shown once there is a total. */
 const GridBottomBar = memo(function GridBottomBar(props: {

@@ -2,20 +2,18 @@
 // bids bar, all over the game type's betting controller. The frame runs the open-session check once the
 // controller exists and submits through it.
 import Box from '@mui/material/Box';
-import { memo, useCallback, type ComponentType, type ReactNode } from 'react';
+import { useCallback, type ComponentType, type ReactNode } from 'react';
 import { useAtomValue } from '@/shared/app_jotai';
-import { useTranslate } from '@/shared/i18n';
 import { appColors } from '@/shared/theme/colors';
 import { AppLoader } from '@/shared/widgets/app_loader';
 import { useCloseScreen } from '@/shared/widgets/close_screen';
-import { RedPageBar } from '@/shared/widgets/red_page_bar';
 import type { Game } from '@/data/records/game';
 import type { GameType } from '@/data/records/game_type';
 import type { BettingController } from '@/features/betting/betting_controller';
 import { bettingControllerProvider } from '@/features/betting/betting_controller_provider';
 import type { BettingState } from '@/features/betting/betting_state';
 import { usePlaySubmission } from '@/features/betting/play_page';
-import { BettingErrorBanner, WalletChip } from '@/features/betting/play_widgets';
+import { BettingErrorBanner, PlayPageHeader } from '@/features/betting/play_widgets';
 import { barFigures } from './bulk_entry_rules';
 import { BulkBidsBar, SessionToggleRow } from './bulk_widgets';
 import { useTextController, type TextController } from './text_controller';
@@ -96,7 +94,7 @@ export function BulkPlayView(props: {
   const onClose = useCallback(() => controller?.setSession(false), [controller]);
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: appColors.scaffold, display: 'flex', flexDirection: 'column' }}>
-      <PageHeader
+      <PlayPageHeader
         marketName={market.marketName}
         gameTitle={gameType.title}
         balance={state.wallet?.balance ?? 0}
@@ -134,24 +132,3 @@ export function BulkPlayView(props: {
     </Box>
   );
 }
-
-const PageHeader = memo(function PageHeader(props: {
-  marketName: string;
-  gameTitle: string;
-  balance: number;
-  onBack: () => void;
-}) {
-  const { marketName, gameTitle, balance, onBack } = props;
-  const t = useTranslate();
-  return (
-    <RedPageBar
-      title={t('betting.play.title', '{market} - {gameType}', { market: marketName, gameType: gameTitle })}
-      onBack={onBack}
-      titleSize={18}
-      titleWeight={800}
-      fit
-    >
-      <WalletChip balance={balance} />
-    </RedPageBar>
-  );
-});
