@@ -6,8 +6,7 @@ import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '
 
 const root = path.resolve(import.meta.dirname, '..');
 const port = Number(process.env.E2E_PORT ?? 54399);
-// An absolute E2E_OUT_DIR stays as given; a relative one is under the repository.
-const outDir = path.resolve(root, process.env.E2E_OUT_DIR ?? 'dist-e2e');
+const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 let backend: LocalBackend | undefined;
 
 /**
@@ -31,7 +30,7 @@ export function browserTestBackendOptions(port: number, appDir?: string): LocalB
 
 export async function setup(project: TestProject) {
   const base = `http://127.0.0.1:${port}`;
-  backend = await startLocalBackend(browserTestBackendOptions(port, outDir));
+  backend = await startLocalBackend(browserTestBackendOptions(port, path.resolve(root, outDir)));
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
