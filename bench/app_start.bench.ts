@@ -535,6 +535,12 @@ async function pagedList(
     const shown = await waitSeen(o.page, 'list', 30_000);
     const tap = (await probe(o.page)).tap ?? NaN;
     const firstLongest = longest(await probe(o.page), tap, shown);
+    if (profile) {
+      const heights = await o.page.evaluate(
+        `[...document.querySelectorAll('[data-page-stack="top"] [data-testid=${JSON.stringify(screen.row)}]')].slice(0, 5).map((e) => e.getBoundingClientRect().height)`,
+      );
+      console.log(`  ${profile.label}: first rows' heights ${JSON.stringify(heights)}`);
+    }
     // Back and again: the screen's code is in, its rows are read afresh.
     await o.page.goBack();
     await o.page.locator('[data-page-stack="top"]').getByTestId('market_card').first().waitFor();

@@ -30,7 +30,7 @@ export function browserTestBackendOptions(port: number, appDir?: string): LocalB
 
 export async function setup(project: TestProject) {
   const base = `http://127.0.0.1:${port}`;
-  backend = await startLocalBackend(browserTestBackendOptions(port, path.join(root, outDir)));
+  backend = await startLocalBackend(browserTestBackendOptions(port, path.resolve(root, outDir)));
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',

@@ -6,7 +6,7 @@ import '@fontsource/nunito/600.css';
 import '@fontsource/nunito/700.css';
 import '@fontsource/nunito/800.css';
 import '@/app/app.css';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadPreferences } from '@/platform/preferences';
 import { appStore, StateProvider } from '@/shared/app_jotai';
@@ -21,6 +21,7 @@ import { PendingSignOutQueue, pendingSignOutQueueToken } from '@/data/auth/pendi
 import { localization } from '@/shared/i18n/localization';
 import { log } from '@/shared/log';
 import { RootApp } from '@/app/root_app';
+import { nextTask } from '@/app/next_task';
 import { serviceLocator } from '@/shared/service_locator';
 
 // Push set-up lives in its own module (it loads its heavy parts only when push is configured).
@@ -48,6 +49,9 @@ async function main(): Promise<void> {
   } catch (e) {
     log('❌ Notification set-up failed:', e);
   }
+  // The steps below each take a while on a slow phone: each gets a task of its own, so the splash keeps
+  // animating and the page keeps answering between them.
+  await nextTask();
   await initBackendClient();
   serviceLocator.registerLazySingleton(BackendService, () => new BackendService());
   const pendingSignOut = new PendingSignOutQueue(
@@ -62,13 +66,20 @@ async function main(): Promise<void> {
   );
   appStore.set(sharedPreferencesProvider, prefs);
   pendingSignOut.start();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <StateProvider store={appStore}>
-        <RootApp />
-      </StateProvider>
-    </StrictMode>,
-  );
+  await nextTask();
+  const root = createRoot(document.getElementById('root')!);
+  // The first render goes under the page's own splash, which shows until it is done: rendered as a
+  // transition it yields to the browser every few milliseconds instead of holding the page in one long
+  // task, as the router's own navigations do.
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <StateProvider store={appStore}>
+          <RootApp />
+        </StateProvider>
+      </StrictMode>,
+    );
+  });
 }
 
 void main();
