@@ -133,22 +133,17 @@ function waitSeen(page: Page, name: string, timeout = 60_000): Promise<number> {
 
 // ---- builds ----
 
-function buildApp(backendUrl: string, anonKey: string): void {
+/** Builds the app at `cwd` (this checkout unless told) into `outDir`, speaking to the bench's backend. */
+function buildApp(
+  backendUrl: string,
+  anonKey: string,
+  { cwd = root, outDir = appDir, flags = ['--manifest', ...(PROFILE ? ['--sourcemap'] : [])] } = {},
+): void {
   execFileSync(
     'npx',
-    [
-      'vite',
-      'build',
-      '--logLevel',
-      'warn',
-      '--outDir',
-      appDir,
-      '--emptyOutDir',
-      '--manifest',
-      ...(PROFILE ? ['--sourcemap'] : []),
-    ],
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', ...flags],
     {
-      cwd: root,
+      cwd,
       stdio: 'inherit',
       env: {
         ...process.env,
@@ -629,17 +624,7 @@ function mergeBaseline(commit: string, backendUrl: string, anonKey: string): str
   const tar = execFileSync('git', ['archive', '--format=tar', commit], { cwd: root, maxBuffer: 1 << 30 });
   execFileSync('tar', ['-x', '-C', sources], { input: tar });
   symlinkSync(path.join(root, 'node_modules'), path.join(sources, 'node_modules'));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
-    cwd: sources,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      VITE_SUPABASE_URL: backendUrl,
-      VITE_SUPABASE_ANON_KEY: anonKey,
-      VITE_UPI_BRIDGE: 'simulated',
-    },
-  });
+  buildApp(backendUrl, anonKey, { cwd: sources, outDir: out, flags: [] });
   for (const name of readdirSync(path.join(out, 'assets'))) {
     const target = path.join(appDir, 'assets', name);
     if (!existsSync(target)) cpSync(path.join(out, 'assets', name), target, { recursive: true });

@@ -22,6 +22,7 @@ import { localization } from '@/shared/i18n/localization';
 import { log } from '@/shared/log';
 import { RootApp } from '@/app/root_app';
 import { nextTask } from '@/app/next_task';
+import { startPrefetchEarly } from '@/app/startup_prefetch';
 import { serviceLocator } from '@/shared/service_locator';
 
 // Push set-up lives in its own module (it loads its heavy parts only when push is configured).
@@ -66,6 +67,8 @@ async function main(): Promise<void> {
   );
   appStore.set(sharedPreferencesProvider, prefs);
   pendingSignOut.start();
+  // The next screen's code and reads go out now, not once the first render has reached the splash.
+  startPrefetchEarly();
   await nextTask();
   const root = createRoot(document.getElementById('root')!);
   // The first render goes under the page's own splash, which shows until it is done: rendered as a

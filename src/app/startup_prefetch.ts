@@ -46,11 +46,29 @@ function ignoreFailure(work: () => Promise<unknown>): Promise<void> {
   );
 }
 
+/** The warm-up main() starts before the first render, for the start-up screen to take over. */
+let started: Promise<void> | undefined;
+
 /**
- * Starts loading what the screen after the splash needs; the promise settles when it is in (failures
- * included: the screens show their own errors). The subscriptions it holds end a while after that.
+ * Starts the warm-up as soon as the backend client and the preferences are in place, before the first
+ * render: its requests are on their way while the app renders under the page's splash.
+ */
+export function startPrefetchEarly(): void {
+  started ??= prefetchNow();
+}
+
+/**
+ * What the screen after the splash needs: the warm-up main() started, the first time (a later /startup,
+ * after a change of language, starts a new one). The promise settles when it is in (failures included:
+ * the screens show their own errors). The subscriptions it holds end a while after that.
  */
 export function prefetchForStartup(): Promise<void> {
+  const early = started;
+  started = undefined;
+  return early ?? prefetchNow();
+}
+
+function prefetchNow(): Promise<void> {
   let signedIn = false;
   try {
     signedIn = appStore.get(backendServiceProvider).currentUser !== null;
