@@ -544,14 +544,18 @@ async function pagedList(
     await o.page.getByTestId(screen.nav).click();
     const again = (await waitSeen(o.page, 'list', 30_000)) - ((await probe(o.page)).tap ?? NaN);
     // Page after page while scrolling to the end: the longest task of each page load.
-    const list = o.page.locator('[data-page-stack="top"]').getByTestId('pull_to_refresh');
+    // Found once: finding it again for every page would walk the whole list inside the window measured.
+    const list = await o.page
+      .locator('[data-page-stack="top"]')
+      .getByTestId('pull_to_refresh')
+      .elementHandle();
     const perPage: { at: number; longest: number }[] = [];
     for (;;) {
       const count = await rows.count();
       if (count >= screen.upTo) break;
       const from = (await o.page.evaluate('performance.now()')) as number;
       if (profile && profile.after === undefined && count >= screen.upTo - 150) profile.after = from;
-      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await list.evaluate((el: Element) => el.scrollTo({ top: el.scrollHeight }));
       try {
         await o.page.waitForFunction(
           ([sel, n]) =>
