@@ -6,7 +6,7 @@ import '@fontsource/nunito/600.css';
 import '@fontsource/nunito/700.css';
 import '@fontsource/nunito/800.css';
 import '@/app/app.css';
-import { startTransition, StrictMode } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadPreferences } from '@/platform/preferences';
 import { appStore, StateProvider } from '@/shared/app_jotai';
@@ -71,18 +71,13 @@ async function main(): Promise<void> {
   startPrefetchEarly();
   await nextTask();
   const root = createRoot(document.getElementById('root')!);
-  // The first render goes under the page's own splash, which shows until it is done: rendered as a
-  // transition it yields to the browser every few milliseconds instead of holding the page in one long
-  // task, as the router's own navigations do.
-  startTransition(() => {
-    root.render(
-      <StrictMode>
-        <StateProvider store={appStore}>
-          <RootApp />
-        </StateProvider>
-      </StrictMode>,
-    );
-  });
+  root.render(
+    <StrictMode>
+      <StateProvider store={appStore}>
+        <RootApp />
+      </StateProvider>
+    </StrictMode>,
+  );
 }
 
 void main();
