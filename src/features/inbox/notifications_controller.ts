@@ -1,9 +1,11 @@
 // One visit of the inbox: the loaded notifications, newest first, paged by "older than the last
 // shown", and the read marks. A page asked for before the latest refresh is dropped when it lands.
+// After each refresh and each read action the bell's unread count is read again, whatever the outcome.
 import { notifierAtom, ValueNotifier } from '@/shared/notifier_atom';
 import { appendById } from '@/shared/paging';
 import { log } from '@/shared/log';
 import type { AppNotification } from '@/data/records/app_notification';
+import { unreadNotificationsCountProvider } from '@/data/unread_notifications_count';
 import {
   NOTIFICATIONS_PAGE_SIZE,
   notificationsRepositoryProvider,
@@ -24,7 +26,11 @@ export class NotificationsController extends ValueNotifier<NotificationsState> {
   private generation = 0;
   private loadingMore = false;
 
-  constructor(private readonly repository: InboxSource) {
+  constructor(
+    private readonly repository: InboxSource,
+    /** Reads the bell's unread count again. */
+    private readonly refreshBadge: () => void,
+  ) {
     super({ notifications: [], isLoading: false, hasMore: true, error: null });
   }
 
@@ -55,8 +61,10 @@ export class NotificationsController extends ValueNotifier<NotificationsState> {
     }
   }
 
-  refreshNotifications(): Promise<void> {
-    return this.loadNotifications();
+  /** Reloads the newest page, then the unread count. Never raises. */
+  async refreshNotifications(): Promise<void> {
+    await this.loadNotifications();
+    this.refreshBadge();
   }
 
   /** The page after the last one shown, unless a load runs or nothing is left. Never raises. */
@@ -84,13 +92,19 @@ export class NotificationsController extends ValueNotifier<NotificationsState> {
     }
   }
 
-  /** Marks one read; null when the mark is stored (the card then shows it), else the failure. */
+  /**
+   * Marks one read, then reads the unread count again; null when the mark is stored (the card then
+   * shows it), else the failure. One shown as read already is left alone.
+   */
   async markNotificationRead(id: string): Promise<unknown> {
+    if (this.value.notifications.find((n) => n.id === id)?.isRead) return null;
     try {
       await this.repository.markRead(id);
     } catch (error) {
       log('Error marking notification as read:', error);
       return error;
+    } finally {
+      this.refreshBadge();
     }
     this.update({
       notifications: this.value.notifications.map((n) => (n.id === id ? n.markedRead() : n)),
@@ -112,6 +126,8 @@ export class NotificationsController extends ValueNotifier<NotificationsState> {
       log('Error marking all as read:', error);
       this.update({ error });
       return error;
+    } finally {
+      this.refreshBadge();
     }
     this.update({ notifications: this.value.notifications.map((n) => n.markedRead()) });
     return null;
@@ -120,5 +136,8 @@ export class NotificationsController extends ValueNotifier<NotificationsState> {
 
 /** Made when the inbox opens (loading its first page) and dropped when it closes. */
 export const notificationsControllerProvider = notifierAtom<NotificationsState, NotificationsController>(
-  (get) => new NotificationsController(get(notificationsRepositoryProvider)),
+  (get, set) =>
+    new NotificationsController(get(notificationsRepositoryProvider), () =>
+      set(unreadNotificationsCountProvider),
+    ),
 );

@@ -6,12 +6,11 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns/format';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { useAtomValue, useSetAtom } from '@/shared/app_jotai';
+import { useAtomValue } from '@/shared/app_jotai';
 import { ErrorHandler } from '@/shared/error_handler';
 import { shouldLoadMore } from '@/shared/paging';
 import { showToast } from '@/platform/toasts';
 import type { AppNotification } from '@/data/records/app_notification';
-import { unreadNotificationsCountProvider } from '@/data/unread_notifications_count';
 import { appColors } from '@/shared/theme/colors';
 import { AppErrorView } from '@/shared/widgets/app_error_view';
 import { AppLoader } from '@/shared/widgets/app_loader';
@@ -191,25 +190,22 @@ const toastFailure = (error: unknown) =>
 export function NotificationsScreen() {
   const close = useCloseScreen();
   const held = useAtomValue(notificationsControllerProvider);
-  const refreshBadge = useSetAtom(unreadNotificationsCountProvider);
   const controller = held?.notifier;
   const state = held?.state;
 
+  // A failed read mark is told; the controller has read the unread count again either way.
   const markRead = async (notification: AppNotification) => {
-    if (!controller || notification.isRead) return;
+    if (!controller) return;
     const failure = await controller.markNotificationRead(notification.id);
     if (failure !== null) toastFailure(failure);
-    refreshBadge();
   };
   const markAll = async () => {
     if (!controller) return;
     const failure = await controller.markAllNotificationsRead();
     if (failure !== null) toastFailure(failure);
-    refreshBadge();
   };
   const refresh = async () => {
     await controller?.refreshNotifications();
-    refreshBadge();
   };
 
   let body: ReactNode;

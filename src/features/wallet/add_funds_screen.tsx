@@ -5,7 +5,7 @@ import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue } from '@/shared/app_jotai';
 import { useTranslate } from '@/shared/i18n';
 import { walletProvider } from '@/data/repositories/wallet_repository';
@@ -13,7 +13,7 @@ import { appSettingsProvider } from '@/data/settings/app_settings_repository';
 import { appColors } from '@/shared/theme/colors';
 import { AppLoader } from '@/shared/widgets/app_loader';
 import { useCloseScreen } from '@/shared/widgets/close_screen';
-import { resendKeptDeposits, submitAddFunds, type AddFundsView } from './add_funds_flow';
+import { addPointsControllerProvider } from './add_points_controller';
 import { BusyOverlay, PendingDepositNote, WalletAppBar, WalletCard, WalletPage } from './wallet_widgets';
 
 const QUICK_AMOUNTS = [100, 500, 1000, 5000];
@@ -24,28 +24,8 @@ export function AddFundsScreen() {
   const wallet = useAtomValue(walletProvider);
   const settings = useAtomValue(appSettingsProvider);
   const [amount, setAmount] = useState('');
-  const [isProcessing, setProcessing] = useState(false);
-  const shown = useRef(true);
-  const busy = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    void resendKeptDeposits();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const view = useMemo<AddFundsView>(
-    () => ({
-      isShown: () => shown.current,
-      setProcessing: (on) => {
-        busy.current = on;
-        if (shown.current) setProcessing(on);
-      },
-    }),
-    [],
-  );
+  const held = useAtomValue(addPointsControllerProvider);
+  const isProcessing = held?.state.isProcessing ?? false;
 
   const limit = (value: number | undefined) => (value === undefined ? '-' : String(value));
   const limits = settings.status === 'data' ? settings.value : undefined;
@@ -127,7 +107,7 @@ export function AddFundsScreen() {
           variant="contained"
           fullWidth
           disabled={isProcessing}
-          onClick={() => void submitAddFunds(amount, view, busy.current)}
+          onClick={() => void held?.notifier.submitAddFunds(amount)}
           sx={{ py: 1.5, fontSize: 16, fontWeight: 800, color: appColors.white }}
         >
           {t('wallet.addFund', 'ADD FUND')}

@@ -9,60 +9,31 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { usePageReturn } from '@/shared/page_visibility';
-import { appStore, useAtom, useAtomValue, useSetAtom } from '@/shared/app_jotai';
-import { ErrorHandler, isNetworkError, isTimeoutError } from '@/shared/error_handler';
+import { useAtom, useAtomValue } from '@/shared/app_jotai';
 import { useTranslate } from '@/shared/i18n';
 import type { BankAccount } from '@/data/records/bank_account';
-import { streamOfFuture, streamProvider } from '@/data/repositories/stream_provider';
-import {
-  bankAccountProvider,
-  walletProvider,
-  walletRepositoryProvider,
-} from '@/data/repositories/wallet_repository';
-import { serverTimeProvider } from '@/data/server_time';
+import { bankAccountProvider, walletProvider } from '@/data/repositories/wallet_repository';
 import type { AppSettings } from '@/data/settings/app_settings';
 import { appSettingsProvider } from '@/data/settings/app_settings_repository';
 import { appColors } from '@/shared/theme/colors';
 import { AppErrorView } from '@/shared/widgets/app_error_view';
 import { AppLoader } from '@/shared/widgets/app_loader';
 import { useCloseScreen } from '@/shared/widgets/close_screen';
-import { showToast } from '@/platform/toasts';
-import { SubmissionIds } from '@/shared/submission_ids';
-import { withdrawalRefusalMessage } from './wallet_errors';
 import { BusyOverlay, WalletAppBar, WalletCard, WalletPage } from './wallet_widgets';
 import {
+  withdrawalControllerProvider,
+  type WithdrawalController,
+  type WithdrawalState,
+} from './withdrawal_controller';
+import {
   BANK_TRANSFER,
-  canRequestWithdrawal,
-  checkWithdrawal,
   formatWindowTime,
   PAYMENT_METHODS,
-  withdrawalBlock,
   withdrawalTexts,
   type PaymentMethod,
 } from './withdrawal_rules';
-
-/** Whether the player filed a request today; fetched for each opening of the screen. */
-export const hasWithdrawalTodayProvider = streamProvider<boolean>(
-  (get) => {
-    const repository = get(walletRepositoryProvider);
-    return streamOfFuture(() => repository.hasWithdrawalRequestToday());
-  },
-  { keep: false },
-);
-
-/** The ids of withdrawal requests not yet confirmed, kept while the app runs. */
-const withdrawalSubmissionIds = new SubmissionIds();
-
-interface Draft {
-  readonly method: PaymentMethod;
-  readonly upiId: string;
-  readonly points: string;
-}
-
-const emptyDraft: Draft = { method: BANK_TRANSFER, upiId: '', points: '' };
 
 const heading = { fontWeight: 700, fontSize: 14, color: appColors.text, mb: 0.75 } as const;
 
@@ -127,103 +98,28 @@ function BankSection({ onEdit }: { onEdit: () => void }) {
   );
 }
 
-function WithdrawalForm({ settings, balance }: { settings: AppSettings; balance: number }) {
+function WithdrawalForm({
+  settings,
+  balance,
+  controller,
+  state,
+}: {
+  settings: AppSettings;
+  balance: number;
+  controller: WithdrawalController;
+  state: WithdrawalState;
+}) {
   const t = useTranslate();
   const navigate = useNavigate();
   const close = useCloseScreen();
-  const clock = useAtomValue(serverTimeProvider);
-  // What the player typed belongs to this screen: it survives a visit to the bank details page
-  // (the screen stays mounted below it) and a filed request clears it.
-  const [draft, setDraft] = useState<Draft>(emptyDraft);
-  const [today, dispatchToday] = useAtom(hasWithdrawalTodayProvider);
-  const bank = useAtomValue(bankAccountProvider);
-  const setWallet = useSetAtom(walletProvider);
-  const [isSubmitting, setSubmitting] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const sending = useRef(false);
-  const shown = useRef(true);
-
-  const requestedToday = today.status === 'data' && today.value;
-
-  useEffect(() => {
-    shown.current = true;
-    // The clock is synced again on opening; the button is worked out anew when it is done.
-    void clock.syncTime().then(
-      () => shown.current && redraw(),
-      () => undefined,
-    );
-    return () => {
-      shown.current = false;
-    };
-  }, [clock]);
+  const { draft, isSubmitting } = state;
 
   const submitWithdrawal = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      try {
-        await clock.syncTime();
-      } catch {
-        // The clock keeps its last good offset.
-      }
-      if (!shown.current) return;
-      const current = appStore.get(hasWithdrawalTodayProvider);
-      const check = checkWithdrawal({
-        settings,
-        ist: clock.nowIst(),
-        requestedToday: current.status === 'data' && current.value,
-        method: draft.method,
-        upiId: draft.upiId,
-        pointsText: draft.points,
-        balance,
-        hasBankDetails: bank.status === 'data' ? bank.value !== null : null,
-      });
-      if (!check.ok) {
-        showToast(check.message, { long: check.long });
-        return;
-      }
-      setSubmitting(true);
-      const upiId = draft.method === BANK_TRANSFER ? null : check.upiId;
-      // The same request sent again (after an answer that never came) carries the same id.
-      const request = JSON.stringify([
-        check.amount,
-        draft.method,
-        upiId,
-        clock.nowIst().toISOString().slice(0, 10),
-      ]);
-      try {
-        await appStore
-          .get(walletRepositoryProvider)
-          .requestWithdrawal(check.amount, draft.method, upiId, withdrawalSubmissionIds.idFor(request));
-        withdrawalSubmissionIds.settle(request);
-        setWallet('invalidate');
-        setDraft(emptyDraft);
-        showToast(t('withdrawal.requestSent', 'Withdrawal request sent successfully!'));
-        if (shown.current) close();
-      } catch (error) {
-        const refusal = withdrawalRefusalMessage(error, settings);
-        const unconfirmed = isNetworkError(error) || isTimeoutError(error);
-        showToast(
-          refusal ??
-            (unconfirmed
-              ? t(
-                  'errors.requestNotConfirmed',
-                  'Could not confirm your withdrawal request. Check your connection and send it again: it will not be sent twice.',
-                )
-              : ErrorHandler.userMessage(error)),
-        );
-        if (refusal && shown.current) dispatchToday('invalidate');
-      }
-    } finally {
-      sending.current = false;
-      if (shown.current) setSubmitting(false);
-    }
+    if (await controller.submit(settings, balance)) close();
   };
 
-  const enabled = !isSubmitting && canRequestWithdrawal(settings, clock.nowIst(), requestedToday);
-  // The one reason Send Request is off, in the rules' order: the switch first, then Sunday, then
-  // today's request, then the window.
-  const block = withdrawalBlock(settings, clock.nowIst(), requestedToday);
+  const enabled = controller.canSend(settings);
+  const block = controller.block(settings);
   const editBank = () => void navigate('/bank-details');
 
   return (
@@ -273,7 +169,7 @@ function WithdrawalForm({ settings, balance }: { settings: AppSettings; balance:
             fullWidth
             variant="outlined"
             value={draft.method}
-            onChange={(e) => setDraft((d) => ({ ...d, method: e.target.value as PaymentMethod }))}
+            onChange={(e) => controller.setMethod(e.target.value as PaymentMethod)}
             slotProps={{ input: { sx: { bgcolor: appColors.white, borderRadius: 2 } } }}
             sx={{ mt: 0.75 }}
           >
@@ -300,7 +196,7 @@ function WithdrawalForm({ settings, balance }: { settings: AppSettings; balance:
               variant="outlined"
               value={draft.upiId}
               placeholder="Enter UPI ID (e.g., name@okaxis)"
-              onChange={(e) => setDraft((d) => ({ ...d, upiId: e.target.value }))}
+              onChange={(e) => controller.setUpiId(e.target.value)}
               slotProps={{ input: { sx: { bgcolor: appColors.white, borderRadius: 2 } } }}
               sx={{ mt: 0.75 }}
             />
@@ -315,7 +211,7 @@ function WithdrawalForm({ settings, balance }: { settings: AppSettings; balance:
             fullWidth
             value={draft.points}
             placeholder={t('withdrawal.enterPoints', 'Enter withdrawal points')}
-            onChange={(e) => setDraft((d) => ({ ...d, points: e.target.value }))}
+            onChange={(e) => controller.setPoints(e.target.value)}
             slotProps={{
               htmlInput: { inputMode: 'numeric' },
               input: {
@@ -370,6 +266,8 @@ export function WithdrawalScreen() {
   const close = useCloseScreen();
   const [settings, dispatchSettings] = useAtom(appSettingsProvider);
   const [wallet, dispatchWallet] = useAtom(walletProvider);
+  // Opened with the screen: the clock sync and today's check start at once.
+  const held = useAtomValue(withdrawalControllerProvider);
 
   let body;
   if (settings.status === 'loading') {
@@ -384,8 +282,17 @@ export function WithdrawalScreen() {
     body = null;
   } else if (wallet.status === 'error') {
     body = <AppErrorView error={wallet.error} onRetry={() => dispatchWallet('invalidate')} />;
+  } else if (held) {
+    body = (
+      <WithdrawalForm
+        settings={settings.value}
+        balance={wallet.value.balance}
+        controller={held.notifier}
+        state={held.state}
+      />
+    );
   } else {
-    body = <WithdrawalForm settings={settings.value} balance={wallet.value.balance} />;
+    body = null;
   }
 
   return (
