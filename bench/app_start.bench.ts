@@ -754,7 +754,14 @@ async function growing(
         created_at: new Date(now - n * 60_000).toISOString(),
       };
     });
-    await must('passbook rows', admin.from('points_transactions').insert(rows));
+    // 10,000 rows go in faster than the server's body budget per address refills: wait when told to.
+    for (;;) {
+      const { error } = await admin.from('points_transactions').insert(rows);
+      if (!error) break;
+      if (error.code !== 'over_request_rate_limit')
+        throw new Error(`passbook rows: ${JSON.stringify(error)}`);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
   }
 
   // A busy player: 600 bets today.

@@ -71,9 +71,11 @@ async function measureRest(load: Load): Promise<Figures & { busy: number }> {
   };
 }
 
-async function measureDriver(task: () => Promise<void>): Promise<Figures> {
+/** The driver's figures, with how busy this thread (the driver's) was while they were taken. */
+async function measureDriver(task: () => Promise<void>): Promise<Figures & { busy: number }> {
   for (let i = 0; i < 50; i++) await task();
   const latencies: number[] = [];
+  const before = performance.eventLoopUtilization();
   const started = performance.now();
   const until = started + SECONDS * 1000;
   await Promise.all(
@@ -85,7 +87,10 @@ async function measureDriver(task: () => Promise<void>): Promise<Figures> {
       }
     }),
   );
-  return figures(latencies, (performance.now() - started) / 1000);
+  return {
+    ...figures(latencies, (performance.now() - started) / 1000),
+    busy: performance.eventLoopUtilization(before).utilization,
+  };
 }
 
 const show = (label: string, f: Figures) =>
@@ -129,7 +134,7 @@ async function throughput(backend: TestBackend, token: string, userId: string, p
     // REST and driver take turns, ROUNDS times, so a busy moment of the machine falls on both alike; the
     // figure of each is its median round.
     const rest: (Figures & { busy: number })[] = [];
-    const driver: Figures[] = [];
+    const driver: (Figures & { busy: number })[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       rest.push(await measureRest({ url: backend.url, anonKey: backend.anonKey, token, call: c.call }));
       driver.push(await measureDriver(c.driver));
@@ -137,10 +142,18 @@ async function throughput(backend: TestBackend, token: string, userId: string, p
     const r = medianRound(rest);
     const d = medianRound(driver);
     show(`${c.name} via supabase-js`, r);
+    // Thread time per request: steadier than the rates on a busy machine, and what the ratio comes to
+    // once both sides are bound by their thread.
+    const perCall = (x: Figures & { busy: number }) => `${((x.busy / x.rate) * 1e6).toFixed(0)} µs`;
     console.log(
-      `    server thread busy ${rest.map((x) => `${(x.busy * 100).toFixed(0)}%`).join(', ')} of the rounds`,
+      `    server thread busy ${rest.map((x) => `${(x.busy * 100).toFixed(0)}%`).join(', ')} of the rounds; ` +
+        `${rest.map(perCall).join(', ')} of it per request`,
     );
     show(`${c.name} via driver`, d);
+    console.log(
+      `    driver thread busy ${driver.map((x) => `${(x.busy * 100).toFixed(0)}%`).join(', ')} of the rounds; ` +
+        `${driver.map(perCall).join(', ')} of it per call`,
+    );
     const ratio = r.rate / d.rate;
     console.log(
       `  ${c.name}: REST / driver = ${ratio.toFixed(2)}× (goal ≥ 0.7×) ${verdict(ratio >= 0.7)}; rounds ` +

@@ -177,7 +177,10 @@ describe('withdrawal requests', () => {
     await page.getByRole('heading', { name: 'Withdrawal History' }).waitFor();
     const row = page.getByTestId('passbook_row');
     await expect.poll(() => row.count()).toBe(1);
-    expect(await row.innerText()).toMatch(/Withdrawal request \(PhonePe\)[\s\S]*- ₹1500[\s\S]*Debit/);
+    // The row's text, once drawn: a row can be counted a frame before its contents are in.
+    await expect
+      .poll(() => row.innerText())
+      .toMatch(/Withdrawal request \(PhonePe\)[\s\S]*- ₹1500[\s\S]*Debit/);
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: 'WITHDRAW FUND', exact: true }).click();

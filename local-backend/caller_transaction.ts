@@ -2,7 +2,9 @@
 // opening (begin, then the switch to the caller's role and claims) goes out in one message with the
 // first statement, and the commit with the statement its handler marks as the last. A request of one
 // statement is then one trip; PostgreSQL runs the messages of a trip in order and skips the rest of
-// them after an error, so no statement ever runs before the switch.
+// them after an error, so no statement ever runs before the switch. Such a trip needs no begin and
+// commit at all: the messages up to one Sync run as one transaction of their own, committed at the
+// Sync (rolled back on an error), and the switch's settings last until then.
 import { type PGlite, parse as liteParse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { QueryResult, Sql } from './sql';
@@ -90,18 +92,26 @@ export async function runAsCaller<T>(
   fn: (sql: Sql) => Promise<T>,
 ): Promise<T> {
   let connecting: Promise<CallerConnection> | undefined;
-  // An object, so the checks below see what the statements of `fn` did to it.
-  const tx: { state: 'idle' | 'open' | 'committed' } = { state: 'idle' };
+  // An object, so the checks below see what the statements of `fn` did to it. 'ended': a trip that was
+  // the whole transaction failed, and the transaction ended with it.
+  const tx: { state: 'idle' | 'open' | 'committed' | 'ended' } = { state: 'idle' };
   const sql: Sql = {
     async query<R>(text: string, params: unknown[] = [], options?: { last?: boolean }) {
-      if (tx.state === 'committed') throw new Error('the transaction has already committed');
+      if (tx.state === 'committed' || tx.state === 'ended')
+        throw new Error('the transaction has already ended');
       const values = params.map(textValue);
       const connection = await (connecting ??= connect());
       const opening = tx.state === 'idle';
       // Open before the answer: a failed trip leaves a transaction to roll back.
       tx.state = 'open';
       const closing = options?.last === true;
-      const result = await connection.trip({ caller: opening ? caller : null, text, values, closing });
+      let result: QueryResult<unknown>;
+      try {
+        result = await connection.trip({ caller: opening ? caller : null, text, values, closing });
+      } catch (error) {
+        if (opening && closing) tx.state = 'ended';
+        throw error;
+      }
       if (closing) tx.state = 'committed';
       return result as QueryResult<R>;
     },
@@ -121,10 +131,18 @@ export async function runAsCaller<T>(
   }
 }
 
+/** A trip that is the whole transaction: it opens and closes it, with neither begin nor commit. */
+const isWhole = (trip: Trip) => trip.caller !== null && trip.closing;
+
 /** Where the statement of a trip sits among the trip's results. */
 function statementIndex(trip: Trip): number {
-  return trip.caller ? 2 : 0;
+  if (!trip.caller) return 0;
+  return isWhole(trip) ? 1 : 2;
 }
+
+/** Whether a closing trip's commit answered ROLLBACK (a trip that is the whole transaction has none). */
+const rolledBack = (trip: Trip, results: readonly { command?: string }[]) =>
+  trip.closing && !isWhole(trip) && results[results.length - 1]?.command === 'ROLLBACK';
 
 // The messages of a trip ---------------------------------------------------------------------------
 
@@ -161,12 +179,13 @@ export function tripMessages(trip: Trip, prepared: Prepared): { bytes: Buffer; n
     parts.push(closeMessage(name));
     return { text, name, values, describe: true };
   };
+  const whole = isWhole(trip);
   if (trip.caller) {
-    parts.push(BEGIN);
+    if (!whole) parts.push(BEGIN);
     parts.push(statement(SWITCH_TO_CALLER, switchValues(trip.caller)));
   }
   parts.push(statement(trip.text, trip.values));
-  if (trip.closing) parts.push(COMMIT);
+  if (trip.closing && !whole) parts.push(COMMIT);
   return { bytes: tripBytes(parts), names };
 }
 
@@ -203,7 +222,7 @@ export function liteCallerConnection(lite: PGlite): CallerConnection {
         throw error;
       }
       settle(prepared, names, true);
-      if (trip.closing && results[results.length - 1]?.command === 'ROLLBACK') throw abortedError();
+      if (rolledBack(trip, results)) throw abortedError();
       const result = results[statementIndex(trip)];
       return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
     },
@@ -273,8 +292,7 @@ export function pgCallerConnection(client: pg.PoolClient): CallerConnection {
           settle(held, names, !error);
           if (error) return reject(error);
           const results = Array.isArray(answer) ? answer : [answer];
-          if (trip.closing && results[results.length - 1]?.command === 'ROLLBACK')
-            return reject(abortedError());
+          if (rolledBack(trip, results)) return reject(abortedError());
           const result = results[statementIndex(trip)];
           resolve({ rows: result.rows, rowCount: result.rowCount ?? result.rows.length });
         };

@@ -98,22 +98,49 @@ describe('the pg.Query internals a caller trip relies on', () => {
     return { written: messagesOf(writes[0]), names };
   }
 
-  it('has submit write the whole trip in one write through prepare: opening, statement, commit, one Sync', () => {
+  it('has submit write a whole transaction in one write through prepare: the switch, the statement, one Sync', () => {
     const { written } = submitted(trip());
+    // Neither begin nor commit: the messages up to the Sync are one transaction of their own.
     expect(written.map(([kind]) => kind)).toEqual([
-      ...['parse', 'bind', 'execute'],
       ...['close', 'parse', 'bind', 'describe', 'execute'],
       ...['close', 'parse', 'bind', 'describe', 'execute'],
-      ...['parse', 'bind', 'execute'],
       'sync',
     ]);
-    expect(written[0][1]).toContain('begin');
-    expect(written[4][1]).toContain("set_config('role', $1, true)");
+    expect(written[1][1]).toContain("set_config('role', $1, true)");
     for (const value of ['authenticated', '{"sub":"u1"}', '8s', 'on', '{}'])
-      expect(written[5][1]).toContain(value);
-    expect(written[9][1]).toContain('select $1::text as v');
-    expect(written[10][1]).toMatch(/ x/);
-    expect(written[13][1]).toContain('commit');
+      expect(written[2][1]).toContain(value);
+    expect(written[6][1]).toContain('select $1::text as v');
+    expect(written[7][1]).toMatch(/ x/);
+  });
+
+  it.each([
+    {
+      shape: 'opens a transaction that later trips go on with',
+      overrides: { closing: false },
+      kinds: [
+        ...['parse', 'bind', 'execute'],
+        ...['close', 'parse', 'bind', 'describe', 'execute'],
+        ...['close', 'parse', 'bind', 'describe', 'execute'],
+        'sync',
+      ],
+      texts: { 0: 'begin', 4: "set_config('role', $1, true)", 9: 'select $1::text as v' },
+    },
+    {
+      shape: 'closes a transaction opened before',
+      overrides: { caller: null },
+      kinds: [...['close', 'parse', 'bind', 'describe', 'execute'], ...['parse', 'bind', 'execute'], 'sync'],
+      texts: { 1: 'select $1::text as v', 5: 'commit' },
+    },
+    {
+      shape: 'neither opens nor closes the transaction',
+      overrides: { caller: null, closing: false },
+      kinds: ['close', 'parse', 'bind', 'describe', 'execute', 'sync'],
+      texts: { 1: 'select $1::text as v' },
+    },
+  ])('writes begin and commit only where the trip $shape needs them', ({ overrides, kinds, texts }) => {
+    const { written } = submitted(trip(overrides));
+    expect(written.map(([kind]) => kind)).toEqual(kinds);
+    for (const [at, text] of Object.entries(texts)) expect(written[Number(at)][1]).toContain(text);
   });
 
   it('binds the statements a connection holds by name, parsing nothing again', () => {
@@ -121,29 +148,22 @@ describe('the pg.Query internals a caller trip relies on', () => {
     expect(first.names).toHaveLength(2);
     const { written } = submitted(trip({ values: ['y'] }), new Set(first.names));
     expect(written.map(([kind]) => kind)).toEqual([
-      ...['parse', 'bind', 'execute'],
       ...['bind', 'describe', 'execute'],
       ...['bind', 'describe', 'execute'],
-      ...['parse', 'bind', 'execute'],
       'sync',
     ]);
-    expect(written[3][1]).toContain(first.names[0]);
-    expect(written[6][1]).toContain(first.names[1]);
-    expect(written[6][1]).toMatch(/ y/);
-  });
-
-  it('writes only the statement when the trip neither opens nor closes the transaction', () => {
-    const { written } = submitted(trip({ caller: null, closing: false }));
-    expect(written.map(([kind]) => kind)).toEqual(['close', 'parse', 'bind', 'describe', 'execute', 'sync']);
+    expect(written[0][1]).toContain(first.names[0]);
+    expect(written[3][1]).toContain(first.names[1]);
+    expect(written[3][1]).toMatch(/ y/);
   });
 
   it('collects one result per statement, in order, and calls back once with them on ReadyForQuery', () => {
-    const query = new TripQuery(trip().text, tripMessages(trip(), new Set()).bytes);
+    const opening = trip({ closing: false });
+    const query = new TripQuery(opening.text, tripMessages(opening, new Set()).bytes);
     const { calls } = withCallback(query);
     answer(query, 'BEGIN');
     answer(query, 'SELECT 1', [['authenticated', '{}', '8s', 'on']], ['set_config', 'a', 'b', 'c']);
     answer(query, 'SELECT 1', [['x']], ['v']);
-    answer(query, 'COMMIT');
     expect(calls).toHaveLength(0);
     (query as unknown as { handleReadyForQuery(con: unknown): void }).handleReadyForQuery({});
     expect(calls).toHaveLength(1);
@@ -151,7 +171,7 @@ describe('the pg.Query internals a caller trip relies on', () => {
     expect(error).toBeNull();
     expect(Array.isArray(results)).toBe(true);
     const list = results as pg.QueryResult[];
-    expect(list.map((r) => r.command)).toEqual(['BEGIN', 'SELECT', 'SELECT', 'COMMIT']);
+    expect(list.map((r) => r.command)).toEqual(['BEGIN', 'SELECT', 'SELECT']);
     expect(list[2].rows).toEqual([{ v: 'x' }]);
   });
 

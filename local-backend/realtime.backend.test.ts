@@ -68,6 +68,43 @@ describe.each(TARGETS)('realtime on $name', ({ postgresUrl }) => {
     await alice.client.removeChannel(all.channel);
   });
 
+  it('delivers each row of a many-row insert once, in the order the statement inserted them', async () => {
+    const inserts = await listen(alice.client, { event: 'INSERT', table: 'items' });
+    const titles = Array.from({ length: 25 }, (_, i) => `bulk-${String(i).padStart(2, '0')}`);
+    const { error } = await alice.client.from('items').insert(titles.map((title) => ({ title })));
+    expect(error).toBeNull();
+    await settle(() => inserts.changes.length >= titles.length);
+    expect(inserts.changes.map((c) => (c.new as { title: string }).title)).toEqual(titles);
+    await alice.client.removeChannel(inserts.channel);
+  });
+
+  it('brings a table that still has the per-row capture of inserts to the per-statement one, delivering once', async () => {
+    // The shape an earlier version of the server left on its published tables.
+    await backend.db.exec(`
+      drop trigger zz_local_realtime_insert on public.items;
+      drop trigger zz_local_realtime on public.items;
+      create trigger zz_local_realtime after insert or update or delete on public.items
+        for each row execute function local_realtime.capture();`);
+    await backend.reloadSchema();
+    const triggers = await backend.db.transaction((sql) =>
+      sql.query<{ name: string; per_row: boolean; on_insert: boolean }>(
+        `select tgname::text as name, (tgtype & 1) <> 0 as per_row, (tgtype & 4) <> 0 as on_insert
+           from pg_trigger where tgrelid = 'public.items'::regclass and tgname like 'zz_local_realtime%'
+          order by tgname`,
+      ),
+    );
+    expect(triggers.rows).toEqual([
+      { name: 'zz_local_realtime', per_row: true, on_insert: false },
+      { name: 'zz_local_realtime_insert', per_row: false, on_insert: true },
+    ]);
+    const all = await listen(alice.client, { event: '*', table: 'items' });
+    const { data } = await alice.client.from('items').insert({ title: 'once' }).select('id').single();
+    await alice.client.from('items').update({ score: 9 }).eq('id', data!.id);
+    await settle(() => all.changes.length >= 2);
+    expect(all.changes.map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE']);
+    await alice.client.removeChannel(all.channel);
+  });
+
   it('delivers only what matches the event and the eq filter', async () => {
     const { data: rows } = await alice.client
       .from('items')

@@ -1,7 +1,9 @@
-// Realtime change capture: the queue of changed rows, the trigger that fills it, and reading it off.
-// The trigger sits on every table of the `supabase_realtime` publication, and only there. It queues each
+// Realtime change capture: the queue of changed rows, the triggers that fill it, and reading it off.
+// The triggers sit on every table of the `supabase_realtime` publication, and only there. They queue each
 // change once for every server running on the database (realtime_servers.ts); each server reads only its
-// own copies, so several servers on one database each deliver every change.
+// own copies, so several servers on one database each deliver every change. Inserts are queued once per
+// statement (a bulk insert of a hundred rows is one insert into the queue, not a hundred), updates and
+// deletes once per row, as each needs its row before and after.
 import { quoteIdent } from './catalog';
 import type { Database } from './database';
 import { SERVERS_SQL } from './realtime_servers';
@@ -36,38 +38,76 @@ begin
   return null;
 end;
 $$;
+create or replace function local_realtime.capture_inserts() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  -- Each row's change id is drawn once, in the order the statement inserted the rows.
+  with inserted as materialized (
+    select nextval('local_realtime.change_seq') as change_id, to_jsonb(n) as record from new_rows n
+  )
+  insert into local_realtime.server_changes (server_id, id, schema_name, table_name, type, record)
+  select s.id, i.change_id, tg_table_schema, tg_table_name, 'INSERT', i.record
+    from inserted i cross join local_realtime.servers s;
+  if found then
+    perform pg_notify('local_realtime', '');
+  end if;
+  return null;
+end;
+$$;
 -- The one queue all servers drained before each got its own.
 drop table if exists local_realtime.changes;
 `;
 
-/** Puts the change trigger on every table of the publication (and only there). */
+/** The capture triggers of a published table: inserts per statement, updates and deletes per row. */
+const TRIGGERS: { name: string; tgtype: number; create: (table: string) => string }[] = [
+  {
+    name: 'zz_local_realtime',
+    // pg_trigger.tgtype: row (1) + delete (8) + update (16).
+    tgtype: 1 | 8 | 16,
+    create: (table) =>
+      `create trigger zz_local_realtime after update or delete on ${table}
+         for each row execute function local_realtime.capture()`,
+  },
+  {
+    name: 'zz_local_realtime_insert',
+    // pg_trigger.tgtype: insert (4), per statement.
+    tgtype: 4,
+    create: (table) =>
+      `create trigger zz_local_realtime_insert after insert on ${table}
+         referencing new table as new_rows for each statement execute function local_realtime.capture_inserts()`,
+  },
+];
+
+/**
+ * Puts the change triggers on every table of the publication (and only there). A trigger of the same
+ * name but another shape (a database set up by an earlier version) is made again.
+ */
 export async function installRealtime(db: Database): Promise<void> {
   await db.exec(REALTIME_SQL);
   await db.transaction(async (sql) => {
     const tables = await sql.query<{ schemaname: string; tablename: string }>(
       `select schemaname::text, tablename::text from pg_publication_tables where pubname = 'supabase_realtime'`,
     );
-    const existing = await sql.query<{ schemaname: string; tablename: string }>(
-      `select n.nspname::text as schemaname, c.relname::text as tablename
+    const existing = await sql.query<{ schemaname: string; tablename: string; name: string; tgtype: number }>(
+      `select n.nspname::text as schemaname, c.relname::text as tablename, t.tgname::text as name,
+              t.tgtype::int as tgtype
          from pg_trigger t join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
-        where t.tgname = 'zz_local_realtime'`,
+        where t.tgname in (${TRIGGERS.map((t) => `'${t.name}'`).join(', ')})`,
     );
-    const key = (r: { schemaname: string; tablename: string }) => `${r.schemaname}.${r.tablename}`;
-    const wanted = new Set(tables.rows.map(key));
+    const tableOf = (r: { schemaname: string; tablename: string }) =>
+      `${quoteIdent(r.schemaname)}.${quoteIdent(r.tablename)}`;
+    const wanted = new Set(tables.rows.map(tableOf));
+    const have = new Set<string>();
     for (const row of existing.rows) {
-      if (!wanted.has(key(row))) {
-        await sql.query(
-          `drop trigger zz_local_realtime on ${quoteIdent(row.schemaname)}.${quoteIdent(row.tablename)}`,
-        );
-      }
+      const table = tableOf(row);
+      const shape = TRIGGERS.find((t) => t.name === row.name);
+      if (wanted.has(table) && shape?.tgtype === row.tgtype) have.add(`${table} ${row.name}`);
+      else await sql.query(`drop trigger ${quoteIdent(row.name)} on ${table}`);
     }
-    const have = new Set(existing.rows.map(key));
-    for (const row of tables.rows) {
-      if (have.has(key(row))) continue;
-      await sql.query(
-        `create trigger zz_local_realtime after insert or update or delete on ${quoteIdent(row.schemaname)}.${quoteIdent(row.tablename)}
-         for each row execute function local_realtime.capture()`,
-      );
+    for (const table of wanted) {
+      for (const trigger of TRIGGERS) {
+        if (!have.has(`${table} ${trigger.name}`)) await sql.query(trigger.create(table));
+      }
     }
   });
 }

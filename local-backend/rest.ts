@@ -7,6 +7,7 @@ import { notImplemented, RestError } from './rest_errors';
 import {
   checkContentType,
   checkStrict,
+  type HeaderReader,
   maxAffectedOf,
   negotiate,
   readPrefer,
@@ -21,7 +22,7 @@ import { handleDelete, handleInsert, handlePut, handleUpdate } from './rest_writ
 
 export type { RestRequest, RestResponse } from './rest_types';
 
-function checkProfiles(headers: Headers): void {
+function checkProfiles(headers: HeaderReader): void {
   for (const header of ['accept-profile', 'content-profile']) {
     const profile = headers.get(header);
     if (profile && profile !== 'public') {

@@ -2,6 +2,11 @@
 // Prefer, Accept, Content-Type and Range in; Preference-Applied, Content-Range, 206 and 416 out.
 import { RestError } from './rest_errors';
 
+/** What the stages read of a request's headers: one header by name, repeats joined. */
+export interface HeaderReader {
+  get(name: string): string | null;
+}
+
 export interface Prefer {
   /** Each is null when the request did not name it. */
   returnMode: 'representation' | 'minimal' | 'headers-only' | null;
@@ -29,7 +34,7 @@ const CHOICES = {
 } as const;
 
 /** The Prefer headers as PostgREST reads them: comma-separated, the first of each kind wins. */
-export function readPrefer(headers: Headers): Prefer {
+export function readPrefer(headers: HeaderReader): Prefer {
   const prefer: Prefer = {
     returnMode: null,
     count: null,
@@ -134,7 +139,7 @@ export interface Media {
 }
 
 /** The answer's media type from Accept; CSV, GeoJSON, plans and the like are refused with 406. */
-export function negotiate(headers: Headers): Media {
+export function negotiate(headers: HeaderReader): Media {
   const accept = headers.get('accept');
   const ranges = (accept ?? '')
     .split(',')
@@ -165,7 +170,7 @@ export function negotiate(headers: Headers): Media {
 }
 
 /** Request bodies are JSON; CSV, form and other bodies are refused with 415. */
-export function checkContentType(headers: Headers): void {
+export function checkContentType(headers: HeaderReader): void {
   const type = (headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
   if (type === '' || type === 'application/json' || type === '*/*') return;
   throw new RestError(415, 'PGRST107', `None of these media types are available: ${type}`);

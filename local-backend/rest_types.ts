@@ -3,7 +3,7 @@ import type { Limits } from './limits';
 import type { Catalog } from './catalog';
 import type { Sql } from './database';
 import type { Filter, OrderTerm } from './rest_filters';
-import type { Media, Prefer } from './rest_headers';
+import type { HeaderReader, Media, Prefer } from './rest_headers';
 import type { SelectItem } from './rest_query';
 
 export interface RestRequest {
@@ -11,7 +11,7 @@ export interface RestRequest {
   /** The path below /rest/v1/, e.g. 'games' or 'rpc/rpc_place_bet'. */
   path: string;
   search: URLSearchParams;
-  headers: Headers;
+  headers: HeaderReader;
   body: string;
   /** The server's read limits (the defaults when not given). */
   limits?: Limits;

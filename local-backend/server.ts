@@ -1,10 +1,10 @@
 // The local backend's server: wires REST, auth, realtime, the clock and the built app onto one port.
 // REST at /rest/v1, auth at /auth/v1, realtime at /realtime/v1/websocket, the clock at /time, over
 // embedded PGlite or PostgreSQL.
-import { serve } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { Hono, type Handler, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
-import type { Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { requireApiKey } from './api_key';
@@ -19,7 +19,7 @@ import { installRealtime } from './realtime_capture';
 import { AUTH_BODY_LIMIT, limitBody } from './request_guard';
 import { limitsOf, type Limits } from './limits';
 import { RequestBudget } from './request_budget';
-import { restRoutes } from './rest_routes';
+import { REST_PREFIX, restRoutes } from './rest_routes';
 import { checkDataFolder, StartupError } from './startup';
 import { serveAppFiles } from './static_files';
 
@@ -160,11 +160,11 @@ interface Parts {
   accessTokenLifetime: number;
 }
 
-/** The HTTP routes: clock, auth and REST behind their limits and the API key, then the built app. */
-function buildApp(
-  options: LocalBackendOptions,
-  { db, keys, schema, hasher, accessTokenLifetime }: Parts,
-): Hono {
+/**
+ * The routes other than REST's (see `dispatch`): the CORS preflights, the clock, auth behind its limits
+ * and the API key, then the built app.
+ */
+function buildApp(options: LocalBackendOptions, { db, keys, hasher, accessTokenLifetime }: Parts): Hono {
   const app = new Hono();
   const limits = limitsOf(options.limits);
   app.use('*', corsHeaders());
@@ -194,8 +194,6 @@ function buildApp(
       hasher,
     }),
   );
-  const budget = options.requestBudgets === false ? undefined : new RequestBudget(limits);
-  app.route('/rest/v1', restRoutes(db, keys, schema, { limits, budget }));
   if (options.appDir) app.use('*', serveAppFiles(options.appDir));
   app.notFound((c) => c.json({ message: 'Not found' }, 404));
   app.onError((error, c) => {
@@ -205,14 +203,56 @@ function buildApp(
   return app;
 }
 
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * REST calls (but their CORS preflights) go straight to the REST listener; everything else to the
+ * router. The answers of both carry the same CORS headers.
+ */
+function dispatch(
+  app: Hono,
+  options: LocalBackendOptions,
+  { db, keys, schema }: Pick<Parts, 'db' | 'keys' | 'schema'>,
+  hostname: string,
+): Listener {
+  const limits = limitsOf(options.limits);
+  const budget = options.requestBudgets === false ? undefined : new RequestBudget(limits);
+  const rest = restRoutes(db, keys, schema, {
+    limits,
+    budget,
+    answerHeaders: {
+      'access-control-allow-origin': '*',
+      'access-control-expose-headers': EXPOSED_HEADERS.join(','),
+    },
+  });
+  const router = getRequestListener(app.fetch, { hostname }) as Listener;
+  return (req, res) => {
+    const target = req.url ?? '/';
+    if (req.method !== 'OPTIONS' && target.startsWith(REST_PREFIX)) {
+      let url: URL | null = null;
+      try {
+        url = new URL(target, 'http://localhost');
+      } catch {
+        // Not a URL the REST listener can read: the router answers it.
+      }
+      if (url && (url.pathname === REST_PREFIX || url.pathname.startsWith(`${REST_PREFIX}/`))) {
+        rest(req, res, url);
+        return;
+      }
+    }
+    router(req, res);
+  };
+}
+
 /** Listens on `port` (0: any free one), with the realtime socket on the same port; answers the port. */
 async function listen(
-  app: Hono,
+  listener: Listener,
   realtime: Realtime,
   port: number,
   hostname: string,
 ): Promise<{ server: Server; port: number }> {
-  const server = serve({ fetch: app.fetch, port, hostname }) as Server;
+  const server = createServer(listener);
+  server.listen(port, hostname);
   server.on('upgrade', (req, socket, head) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (pathname === '/realtime/v1/websocket') realtime.handleUpgrade(req, socket, head);
@@ -251,7 +291,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   await realtime.start();
   const hasher = new PasswordHasher();
   const app = buildApp(options, { db, keys, schema, hasher, accessTokenLifetime });
-  const { server, port } = await listen(app, realtime, options.port ?? 54321, hostname);
+  const { server, port } = await listen(
+    dispatch(app, options, { db, keys, schema }, hostname),
+    realtime,
+    options.port ?? 54321,
+    hostname,
+  );
   const shownHost =
     hostname === '0.0.0.0' || hostname === '::'
       ? '127.0.0.1'

@@ -105,6 +105,12 @@ describe('refusals of rpc_place_bets_bulk', () => {
     { name: 'a half sangam with a non-canonical panna', bets: [{ game_type: 'Half Sangam', bet_number: '321-5', amount: 10 }], code: 'invalid_bet_number' },
     { name: 'a full sangam in the close session', bets: [{ game_type: 'Full Sangam', bet_number: '123-456', amount: 10 }], code: 'invalid_bet_number' },
     { name: 'a full sangam with a short half', clock: `${TODAY} 09:00`, session: 'open', bets: [{ game_type: 'Full Sangam', bet_number: '123-45', amount: 10 }], code: 'invalid_bet_number' },
+    // Several refused rows: the first of them, in row order, decides; within a row the number comes first.
+    { name: 'bad points, then a bad number', bets: [digit('1'), digit('2', 0), digit('x')], code: 'invalid_amount' },
+    { name: 'a bad number, then bad points', bets: [digit('1'), digit('x'), digit('2', 0)], code: 'invalid_bet_number' },
+    { name: 'a row with a bad number and bad points', bets: [digit('x', 0)], code: 'invalid_bet_number' },
+    { name: 'a row that is not an object, then bad points', bets: ['5', digit('2', 0)], code: 'invalid_bet_number' },
+    { name: 'bad points in the last of 100 rows', bets: [...Array.from({ length: 99 }, () => digit('1')), digit('1', 9)], code: 'invalid_amount' },
     { name: 'stakes above the balance', who: () => player(poor), bets: [digit('1', 10), digit('2', 10), digit('3', 10)], code: 'insufficient_balance' },
     { name: 'a bonus wallet', who: () => player(bonus), code: 'insufficient_balance' },
   ];
