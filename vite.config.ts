@@ -3,7 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -54,6 +57,39 @@ export async function precompress(dir: string): Promise<void> {
 /** The Nunito weights the first screens (login, home) set their text in (as FIRST_SCREEN_FONT_WEIGHTS). */
 const FIRST_PAINT_WEIGHTS = [400, 500, 600, 700, 800];
 
+/** The screen a stored session starts on, whose code the page asks for while the splash shows. */
+const FIRST_SCREEN_MODULE = 'src/features/home/home_screen.tsx';
+
+/**
+ * Preload links for the first screen's chunk, the chunks it imports (the entry's own aside) and their
+ * stylesheets: fetched from the page's start instead of once the entry has run, and the loader the entry
+ * uses for that import finds them in place (a handful of links it need not add while the splash shows).
+ * About 10 KiB compressed: a cold /login, which needs them only after its password step, hardly notices.
+ */
+function screenPreloads(bundle: OutputBundle): string {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  const screen = chunks.find((chunk) =>
+    chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(FIRST_SCREEN_MODULE),
+  );
+  if (!screen) return '';
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const visit = (chunk: OutputChunk) => {
+    if (chunk.isEntry || js.has(chunk.fileName)) return;
+    js.add(chunk.fileName);
+    for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === 'chunk') visit(next);
+    }
+  };
+  visit(screen);
+  return [
+    ...[...js].map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+    ...[...css].map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
+  ].join('');
+}
+
 /**
  * Vite plugin: the first page needs no stylesheet round trip and no late font. The entry's stylesheet
  * (the font faces and a few app-wide rules, about 1.5 KiB compressed) is written into index.html instead
@@ -87,7 +123,7 @@ function firstPaintPlugin(): Plugin {
           .sort()
           .map((name) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${name}">`)
           .join('');
-        out = out.replace('</head>', `${preloads}</head>`);
+        out = out.replace('</head>', `${preloads}${screenPreloads(bundle)}</head>`);
         return out;
       },
     },

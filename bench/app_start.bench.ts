@@ -10,12 +10,22 @@
 // each beside its goal.
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium, phone } from '../e2e/support/chromium';
+import { describeLongTasks, longTasks, startTrace } from './long_tasks';
 import { startLocalBackend } from '../local-backend/server';
 import { testClient } from '../local-backend/testing';
 import { precompress } from '../vite.config';
@@ -26,6 +36,11 @@ const cache = path.join(root, 'node_modules/.cache/app-bench');
 const appDir = path.join(cache, 'app');
 const referenceDir = path.join(cache, 'reference');
 const MARKET = 'Bench Market';
+// BENCH_PROFILE=1: after the figures, one traced load of each kind, its long tasks broken down (the builds
+// then carry source maps, so the JavaScript in them is told by package).
+const PROFILE = process.env.BENCH_PROFILE === '1';
+// BENCH_BASELINE=<commit>: also the first paints of that commit's build, in the same run (mergeBaseline).
+const BASELINE = process.env.BENCH_BASELINE;
 const KiB = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
 const ms = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '—' : `${n.toFixed(0)} ms`);
 const median = (xs: number[]) => {
@@ -74,6 +89,19 @@ const PROBE = `(() => {
   addEventListener('click', (e) => { b.tap = e.timeStamp; }, true);
   addEventListener('keydown', (e) => { const s = e.timeStamp; afterPaint((t) => b.keys.push(t - s)); }, true);
   b.reset = (name) => { delete b.seen[name]; check(); };
+  // Resolves once the expression holds, polled in the page itself: waiting through the test driver's own
+  // polling would put its injected script's start-up (a long task of its own) into the figures measured.
+  b.until = (expression, timeout) => new Promise((resolve, reject) => {
+    const from = performance.now();
+    const test = new Function('return (' + expression + ')');
+    const tick = () => {
+      const value = test();
+      if (value !== undefined && value !== null && value !== false && !Number.isNaN(value)) resolve(value);
+      else if (performance.now() - from > timeout) reject(new Error('timed out waiting for ' + expression));
+      else setTimeout(tick, 50);
+    };
+    tick();
+  });
 })();`;
 
 interface Probe {
@@ -93,26 +121,29 @@ const tbt = (p: Probe, from: number, to: number) =>
     .filter(([start]) => start >= from && start < to)
     .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
 
-async function waitSeen(page: Page, name: string, timeout = 60_000): Promise<number> {
-  await page.waitForFunction(
-    (n) => {
-      const seen = (window as unknown as { __bench: Probe }).__bench.seen;
-      return typeof seen[n] === 'number' && !Number.isNaN(seen[n]);
-    },
-    name,
-    { timeout, polling: 50 },
-  );
-  return (await probe(page)).seen[name];
+/** Waits, in the page, until the expression is true-ish and hands back its value. */
+function until<T>(page: Page, expression: string, timeout = 60_000): Promise<T> {
+  return page.evaluate(`window.__bench.until(${JSON.stringify(expression)}, ${timeout})`) as Promise<T>;
+}
+
+/** When the watched element `name` was first painted (performance time). */
+function waitSeen(page: Page, name: string, timeout = 60_000): Promise<number> {
+  return until<number>(page, `window.__bench.seen[${JSON.stringify(name)}]`, timeout);
 }
 
 // ---- builds ----
 
-function buildApp(backendUrl: string, anonKey: string): void {
+/** Builds the app at `cwd` (this checkout unless told) into `outDir`, speaking to the bench's backend. */
+function buildApp(
+  backendUrl: string,
+  anonKey: string,
+  { cwd = root, outDir = appDir, flags = ['--manifest', ...(PROFILE ? ['--sourcemap'] : [])] } = {},
+): void {
   execFileSync(
     'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir', '--manifest'],
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', ...flags],
     {
-      cwd: root,
+      cwd,
       stdio: 'inherit',
       env: {
         ...process.env,
@@ -132,7 +163,7 @@ async function buildReference(): Promise<void> {
     logLevel: 'warn',
     plugins: [react()],
     mode: 'production',
-    build: { outDir: referenceDir, emptyOutDir: true },
+    build: { outDir: referenceDir, emptyOutDir: true, sourcemap: PROFILE },
   });
   await precompress(referenceDir);
 }
@@ -187,7 +218,20 @@ interface Opened {
   close: () => Promise<void>;
 }
 
-async function open(browser: Browser, throttle: Throttle, storage?: Record<string, string>): Promise<Opened> {
+/** A traced run: its long tasks are printed under `label` when it closes, its scripts mapped through `dir`. */
+interface Profile {
+  label: string;
+  dir: string;
+  /** Only the tasks from this performance time on are described (set while the run goes). */
+  after?: number;
+}
+
+async function open(
+  browser: Browser,
+  throttle: Throttle,
+  storage?: Record<string, string>,
+  profile?: Profile,
+): Promise<Opened> {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   await page.addInitScript(PROBE);
@@ -213,15 +257,26 @@ async function open(browser: Browser, throttle: Throttle, storage?: Record<strin
   cdp.on('Network.loadingFinished', (e) => {
     if (scripts.has(e.requestId)) bytes += e.encodedDataLength;
   });
-  return { page, cdp, jsBytes: () => bytes, close: () => context.close() };
+  const stopTrace = profile ? await startTrace(cdp) : undefined;
+  const close = async () => {
+    if (stopTrace && profile)
+      console.log(
+        describeLongTasks(
+          profile.label,
+          longTasks(await stopTrace(), profile.dir).filter((task) => task.at >= (profile.after ?? 0)),
+        ),
+      );
+    await context.close();
+  };
+  return { page, cdp, jsBytes: () => bytes, close };
 }
 
 interface Figures {
   [line: string]: number;
 }
 
-async function coldLogin(browser: Browser, url: string, t: Throttle): Promise<Figures> {
-  const o = await open(browser, t);
+async function coldLogin(browser: Browser, url: string, t: Throttle, profile?: Profile): Promise<Figures> {
+  const o = await open(browser, t, undefined, profile);
   try {
     await o.page.goto(url + '/');
     const painted = await waitSeen(o.page, 'login');
@@ -247,8 +302,9 @@ async function coldHome(
   url: string,
   t: Throttle,
   storage: Record<string, string>,
+  profile?: Profile,
 ): Promise<Figures> {
-  const o = await open(browser, t, storage);
+  const o = await open(browser, t, storage, profile);
   const trace: string[] = [];
   const started = Date.now();
   if (process.env.BENCH_TRACE && !traced.has(t.name)) {
@@ -268,7 +324,7 @@ async function coldHome(
     const painted = await waitSeen(o.page, 'home');
     if (trace.length) console.log(`requests of a cold /home (${t.name}):\n  ${trace.join('\n  ')}`);
     // Settled: every market card mounted, and a moment for the reads that follow the first paint.
-    await o.page.locator('section[aria-label="Markets"][aria-busy="false"]').waitFor({ timeout: 30_000 });
+    await until(o.page, `document.querySelector('section[aria-label="Markets"][aria-busy="false"]')`, 30_000);
     const complete = (await o.page.evaluate('performance.now()')) as number;
     await o.page.waitForTimeout(1000);
     const p = await probe(o.page);
@@ -288,8 +344,13 @@ async function coldHome(
   }
 }
 
-async function coldReference(browser: Browser, url: string, t: Throttle): Promise<Figures> {
-  const o = await open(browser, t);
+async function coldReference(
+  browser: Browser,
+  url: string,
+  t: Throttle,
+  profile?: Profile,
+): Promise<Figures> {
+  const o = await open(browser, t, undefined, profile);
   try {
     await o.page.goto(url + '/');
     const painted = await waitSeen(o.page, 'reference');
@@ -435,8 +496,9 @@ async function pagedList(
   t: Throttle,
   storage: Record<string, string>,
   screen: { nav: string; row: string; upTo: number },
+  profile?: Profile,
 ): Promise<Figures> {
-  const o = await open(browser, t, storage);
+  const o = await open(browser, t, storage, profile);
   let firstBytes = NaN;
   const cdp = o.cdp;
   const reads = new Map<string, string>();
@@ -468,6 +530,12 @@ async function pagedList(
     const shown = await waitSeen(o.page, 'list', 30_000);
     const tap = (await probe(o.page)).tap ?? NaN;
     const firstLongest = longest(await probe(o.page), tap, shown);
+    if (profile) {
+      const heights = await o.page.evaluate(
+        `[...document.querySelectorAll('[data-page-stack="top"] [data-testid=${JSON.stringify(screen.row)}]')].slice(0, 5).map((e) => e.getBoundingClientRect().height)`,
+      );
+      console.log(`  ${profile.label}: first rows' heights ${JSON.stringify(heights)}`);
+    }
     // Back and again: the screen's code is in, its rows are read afresh.
     await o.page.goBack();
     await o.page.locator('[data-page-stack="top"]').getByTestId('market_card').first().waitFor();
@@ -476,13 +544,18 @@ async function pagedList(
     await o.page.getByTestId(screen.nav).click();
     const again = (await waitSeen(o.page, 'list', 30_000)) - ((await probe(o.page)).tap ?? NaN);
     // Page after page while scrolling to the end: the longest task of each page load.
-    const list = o.page.locator('[data-page-stack="top"]').getByTestId('pull_to_refresh');
+    // Found once: finding it again for every page would walk the whole list inside the window measured.
+    const list = await o.page
+      .locator('[data-page-stack="top"]')
+      .getByTestId('pull_to_refresh')
+      .elementHandle();
     const perPage: { at: number; longest: number }[] = [];
     for (;;) {
       const count = await rows.count();
       if (count >= screen.upTo) break;
       const from = (await o.page.evaluate('performance.now()')) as number;
-      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      if (profile && profile.after === undefined && count >= screen.upTo - 150) profile.after = from;
+      await list.evaluate((el: Element) => el.scrollTo({ top: el.scrollHeight }));
       try {
         await o.page.waitForFunction(
           ([sel, n]) =>
@@ -495,6 +568,8 @@ async function pagedList(
       }
       await o.page.waitForTimeout(400);
       perPage.push({ at: count, longest: longest(await probe(o.page), from) });
+      if (profile)
+        console.log(`  ${profile.label}: page after ${count} rows asked for at ${from.toFixed(0)} ms`);
     }
     const late = perPage.filter((page) => page.at >= screen.upTo - 100);
     return {
@@ -515,9 +590,12 @@ async function pagedList(
 
 /**
  * The first page as it was before its stylesheet was inlined and its fonts preloaded: the same build
- * with the stylesheet linked again and no font preloads. `use` puts one or the other in place.
+ * with the stylesheet linked again and no font preloads; and, when a baseline build was merged in, that
+ * build's own page. `use` puts one of them in place.
  */
-function firstPageVariants(dir: string): { use: (which: 'inlined' | 'linked') => void } {
+type FirstPage = 'inlined' | 'linked' | 'baseline';
+
+function firstPageVariants(dir: string, baselineHtml?: string): { use: (which: FirstPage) => void } {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].filter((m) => m[1].includes('@font-face'));
   const css = styles[0]?.[1] ?? '';
@@ -526,7 +604,7 @@ function firstPageVariants(dir: string): { use: (which: 'inlined' | 'linked') =>
   const linked = html
     .replace(styles[0]?.[0] ?? '\u0000', `<link rel="stylesheet" crossorigin href="/${linkedCss}">`)
     .replace(/<link rel="preload" as="font"[^>]*>/g, '');
-  const variants = { inlined: html, linked };
+  const variants = { inlined: html, linked, baseline: baselineHtml ?? html };
   return {
     use(which) {
       const file = path.join(dir, 'index.html');
@@ -535,6 +613,27 @@ function firstPageVariants(dir: string): { use: (which: 'inlined' | 'linked') =>
       writeFileSync(`${file}.gz`, gzipSync(variants[which], { level: 9 }));
     },
   };
+}
+
+/**
+ * BENCH_BASELINE=<commit>: that commit's app, built the same way from its own sources, for an A/B of the
+ * first paints in the same run. Its assets (content-hashed names) join this build's folder, so one server
+ * serves both and only index.html is swapped; hands back the baseline's index.html.
+ */
+function mergeBaseline(commit: string, backendUrl: string, anonKey: string): string {
+  const sources = path.join(cache, 'baseline-src');
+  const out = path.join(cache, 'baseline');
+  rmSync(sources, { recursive: true, force: true });
+  mkdirSync(sources, { recursive: true });
+  const tar = execFileSync('git', ['archive', '--format=tar', commit], { cwd: root, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', sources], { input: tar });
+  symlinkSync(path.join(root, 'node_modules'), path.join(sources, 'node_modules'));
+  buildApp(backendUrl, anonKey, { cwd: sources, outDir: out, flags: [] });
+  for (const name of readdirSync(path.join(out, 'assets'))) {
+    const target = path.join(appDir, 'assets', name);
+    if (!existsSync(target)) cpSync(path.join(out, 'assets', name), target, { recursive: true });
+  }
+  return readFileSync(path.join(out, 'index.html'), 'utf8');
 }
 
 // BENCH_ONLY=grid,sign-in runs only those measurements.
@@ -708,7 +807,8 @@ async function growing(
     `\n-- what grows, ${t.name}, median of ${RUNS} (bulk, passbook, bid history: of ${Math.min(RUNS, 3)}) --`,
   );
   const ref = await medianOf('growing-reference', RUNS, () => coldReference(browser, reference.url, t));
-  const page = firstPageVariants(appDir);
+  const baselineHtml = BASELINE ? mergeBaseline(BASELINE, url, backend.anonKey) : undefined;
+  const page = firstPageVariants(appDir, baselineHtml);
   const [login, loginBefore] = await interleaved(
     'first-paint',
     RUNS,
@@ -720,6 +820,19 @@ async function growing(
     RUNS,
     () => (page.use('inlined'), coldHome(browser, url, t, storage)),
     () => (page.use('linked'), coldHome(browser, url, t, storage)),
+  );
+  const noFigures = async (): Promise<Figures> => ({});
+  const [loginNow, loginBaseline] = await interleaved(
+    'first-paint',
+    baselineHtml ? RUNS : 0,
+    () => (page.use('inlined'), coldLogin(browser, url, t)),
+    baselineHtml ? () => (page.use('baseline'), coldLogin(browser, url, t)) : noFigures,
+  );
+  const [homeNow, homeBaseline] = await interleaved(
+    'first-paint',
+    baselineHtml ? RUNS : 0,
+    () => (page.use('inlined'), coldHome(browser, url, t, storage)),
+    baselineHtml ? () => (page.use('baseline'), coldHome(browser, url, t, storage)) : noFigures,
   );
   page.use('inlined');
   const [home13, home200] = await interleaved(
@@ -758,6 +871,23 @@ async function growing(
     `${home.fonts ?? '—'} of 5 / ${homeBefore.fonts ?? '—'} of 5`,
     '5 of 5',
   );
+  if (baselineHtml) {
+    row(
+      `/login painted, this build / ${BASELINE}`,
+      `${ms(loginNow.painted)} / ${ms(loginBaseline.painted)}`,
+      '',
+      `splash ${ms(loginNow.splash)} / ${ms(loginBaseline.splash)}`,
+    );
+    row('  sooner than the baseline', diff(loginBaseline.painted, loginNow.painted));
+    row(
+      `/home painted, this build / ${BASELINE}`,
+      `${ms(homeNow.painted)} / ${ms(homeBaseline.painted)}`,
+      '',
+      `splash ${ms(homeNow.splash)} / ${ms(homeBaseline.splash)}`,
+    );
+    row('  sooner than the baseline', diff(homeBaseline.painted, homeNow.painted));
+    row('  TBT to first paint, this build / baseline', `${ms(homeNow.tbt)} / ${ms(homeBaseline.tbt)}`);
+  }
   row('/home painted, 13 markets / 200 markets', `${ms(home13.painted)} / ${ms(home200.painted)}`);
   row('  200 markets later by', diff(home200.painted, home13.painted), '≤ 50 ms');
   row('  TBT to first paint, 13 / 200', `${ms(home13.tbt)} / ${ms(home200.tbt)}`, '≤ 150 ms at 200');
@@ -800,6 +930,23 @@ async function growing(
     '≤ 100 ms at 500',
   );
   row('  pages loaded while scrolling / cards shown', `${bids.pages ?? '—'} / ${bids.shownAtEnd ?? '—'}`);
+
+  if (!PROFILE) return;
+  console.log(`\n-- long tasks of one traced load each, ${t.name} (tracing slows the page somewhat) --`);
+  await coldReference(browser, reference.url, t, { label: 'floor page', dir: referenceDir });
+  await coldLogin(browser, url, t, { label: 'cold /login', dir: appDir });
+  await coldHome(browser, url, t, storage, { label: 'cold /home, 13 markets', dir: appDir });
+  await extraMarkets(true);
+  await coldHome(browser, url, t, storage, { label: 'cold /home, 200 markets', dir: appDir });
+  await extraMarkets(false);
+  await pagedList(
+    browser,
+    url,
+    t,
+    better.storage,
+    { nav: 'nav_my_bids', row: 'bid_card', upTo: 600 },
+    { label: 'bid history, pages from 450 cards on', dir: appDir },
+  );
 }
 
 const executablePath = findChromium();
@@ -814,6 +961,8 @@ const backend = await startLocalBackend({
   databaseUrl: null,
   testClock: true,
   appDir,
+  // The app's own speed is measured here, not the server's fair-share limits (bench/fair_share.bench.ts).
+  requestBudgets: false,
 });
 const reference = await startLocalBackend({
   port: 0,

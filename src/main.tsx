@@ -21,6 +21,8 @@ import { PendingSignOutQueue, pendingSignOutQueueToken } from '@/data/auth/pendi
 import { localization } from '@/shared/i18n/localization';
 import { log } from '@/shared/log';
 import { RootApp } from '@/app/root_app';
+import { nextTask } from '@/app/next_task';
+import { startPrefetchEarly } from '@/app/startup_prefetch';
 import { serviceLocator } from '@/shared/service_locator';
 
 // Push set-up lives in its own module (it loads its heavy parts only when push is configured).
@@ -48,6 +50,9 @@ async function main(): Promise<void> {
   } catch (e) {
     log('❌ Notification set-up failed:', e);
   }
+  // The steps below each take a while on a slow phone: each gets a task of its own, so the splash keeps
+  // animating and the page keeps answering between them.
+  await nextTask();
   await initBackendClient();
   serviceLocator.registerLazySingleton(BackendService, () => new BackendService());
   const pendingSignOut = new PendingSignOutQueue(
@@ -62,7 +67,11 @@ async function main(): Promise<void> {
   );
   appStore.set(sharedPreferencesProvider, prefs);
   pendingSignOut.start();
-  createRoot(document.getElementById('root')!).render(
+  // The next screen's code and reads go out now, not once the first render has reached the splash.
+  startPrefetchEarly();
+  await nextTask();
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
     <StrictMode>
       <StateProvider store={appStore}>
         <RootApp />

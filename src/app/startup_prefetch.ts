@@ -12,6 +12,7 @@ import { walletProvider } from '@/data/repositories/wallet_repository';
 import { resultsProvider } from '@/data/results/results_provider';
 import { appSettingsProvider } from '@/data/settings/app_settings_repository';
 import { unreadNotificationsCountProvider } from '@/data/unread_notifications_count';
+import { nextTask } from './next_task';
 
 /** The home screen's code (the same chunk the router loads for /home). */
 export const loadHomeScreen = () => import('@/features/home/home_screen');
@@ -45,11 +46,29 @@ function ignoreFailure(work: () => Promise<unknown>): Promise<void> {
   );
 }
 
+/** The warm-up main() starts before the first render, for the start-up screen to take over. */
+let started: Promise<void> | undefined;
+
 /**
- * Starts loading what the screen after the splash needs; the promise settles when it is in (failures
- * included: the screens show their own errors). The subscriptions it holds end a while after that.
+ * Starts the warm-up as soon as the backend client and the preferences are in place, before the first
+ * render: its requests are on their way while the app renders under the page's splash.
+ */
+export function startPrefetchEarly(): void {
+  started ??= prefetchNow();
+}
+
+/**
+ * What the screen after the splash needs: the warm-up main() started, the first time (a later /startup,
+ * after a change of language, starts a new one). The promise settles when it is in (failures included:
+ * the screens show their own errors). The subscriptions it holds end a while after that.
  */
 export function prefetchForStartup(): Promise<void> {
+  const early = started;
+  started = undefined;
+  return early ?? prefetchNow();
+}
+
+function prefetchNow(): Promise<void> {
   let signedIn = false;
   try {
     signedIn = appStore.get(backendServiceProvider).currentUser !== null;
@@ -59,16 +78,33 @@ export function prefetchForStartup(): Promise<void> {
   const fonts = loadFirstScreenFonts();
   if (!signedIn) return Promise.all([ignoreFailure(loadLoginScreen), fonts]).then(() => undefined);
   const held: (() => void)[] = [];
-  held.push(appStore.sub(unreadNotificationsCountProvider, () => {}));
-  const done = Promise.all([
-    fonts,
-    ignoreFailure(loadHomeScreen),
-    settled(marketsProvider, held),
-    settled(walletProvider, held),
-    settled(appSettingsProvider, held),
-    settled(resultsProvider, held),
-  ]).then(() => undefined);
-  const release = () => held.splice(0).forEach((cancel) => cancel());
+  // Each read starts in a task of its own (a stream's start, its request and the code it loads add up to
+  // one long task otherwise), the screen's code first, as it has the longest way to come.
+  const steps: (() => Promise<void>)[] = [
+    () => ignoreFailure(loadHomeScreen),
+    () => settled(marketsProvider, held),
+    () => settled(walletProvider, held),
+    () => settled(appSettingsProvider, held),
+    () => settled(resultsProvider, held),
+    () => {
+      held.push(appStore.sub(unreadNotificationsCountProvider, () => {}));
+      return Promise.resolve();
+    },
+  ];
+  let released = false;
+  const release = () => {
+    released = true;
+    held.splice(0).forEach((cancel) => cancel());
+  };
+  const done = (async () => {
+    const started: Promise<void>[] = [fonts];
+    for (const [i, step] of steps.entries()) {
+      if (released) break;
+      if (i > 0) await nextTask();
+      started.push(step());
+    }
+    await Promise.all(started);
+  })();
   void done.then(() => setTimeout(release, HOLD_MS));
   setTimeout(release, HOLD_AT_MOST_MS);
   return done;

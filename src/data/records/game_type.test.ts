@@ -47,6 +47,28 @@ describe('GameType', () => {
     ]);
   });
 
+  it('says how each member is played: its entry on the common play screen, or its bulk screen', () => {
+    expect(Object.fromEntries(GameType.values.map((type) => [type.name, type.entryKind]))).toEqual({
+      singleDigit: 'singleDigit',
+      singleDigitBulk: 'singleDigitBulk',
+      jodiDigit: 'numberGrid',
+      jodiDigitBulk: 'jodiBulk',
+      singlePanna: 'numberGrid',
+      singlePannaBulk: 'pannaBulk',
+      doublePanna: 'numberGrid',
+      doublePannaBulk: 'pannaBulk',
+      triplePanna: 'numberGrid',
+      triplePannaBulk: 'triplePannaBulk',
+      spMotor: 'motor',
+      dpMotor: 'motor',
+      spDpTpMotor: 'motor',
+      halfSangam: 'halfSangam',
+      fullSangam: 'fullSangam',
+      familyPana: 'familyPana',
+      jodiFamily: 'jodiBulk',
+    });
+  });
+
   it('reads a member back from its name and prints as GameType.<name>', () => {
     expect(GameType.byName('spDpTpMotor')).toBe(GameType.spDpTpMotor);
     expect(GameType.byName('toString')).toBeNull();

@@ -22,6 +22,37 @@ export type GameTypeName =
 
 export type DigitCount = 1 | 2 | 3;
 
+/**
+ * How a game type is played: the entry of the common play screen it uses, or the bulk screen it has.
+ * The betting controller and the screens switch on it.
+ */
+export type EntryKind =
+  /** The common play screen with the single-digit entry. */
+  | 'singleDigit'
+  /** The common play screen with the number grid entry. */
+  | 'numberGrid'
+  /** The common play screen with the motor entry. */
+  | 'motor'
+  /** The common play screen with the half sangam entry. */
+  | 'halfSangam'
+  /** The common play screen with the full sangam entry. */
+  | 'fullSangam'
+  /** The single digit bulk screen. */
+  | 'singleDigitBulk'
+  /** The jodi bulk screen. */
+  | 'jodiBulk'
+  /** The panna bulk screen (single and double pannas). */
+  | 'pannaBulk'
+  /** The triple panna bulk screen. */
+  | 'triplePannaBulk'
+  /** The family pana screen. */
+  | 'familyPana';
+
+/** The end of an exhaustive switch over entry kinds: a kind left out there fails to compile. */
+export function unknownEntryKind(kind: never): never {
+  throw new Error(`Unknown entry kind: ${String(kind)}`);
+}
+
 const ICONS = 'assets/icons/new_images/';
 
 export class GameType {
@@ -33,6 +64,7 @@ export class GameType {
     'single_digit.svg',
     1,
     'Single Digit',
+    'singleDigit',
   );
   static readonly singleDigitBulk = new GameType(
     'singleDigitBulk',
@@ -40,14 +72,23 @@ export class GameType {
     'single_digit.svg',
     1,
     'Single Digit',
+    'singleDigitBulk',
   );
-  static readonly jodiDigit = new GameType('jodiDigit', 'Jodi Digits', 'jodi_digit.svg', 2, 'Jodi Digit');
+  static readonly jodiDigit = new GameType(
+    'jodiDigit',
+    'Jodi Digits',
+    'jodi_digit.svg',
+    2,
+    'Jodi Digit',
+    'numberGrid',
+  );
   static readonly jodiDigitBulk = new GameType(
     'jodiDigitBulk',
     'Jodi Digits Bulk',
     'jodi_digit.svg',
     2,
     'Jodi Digit',
+    'jodiBulk',
   );
   static readonly singlePanna = new GameType(
     'singlePanna',
@@ -55,6 +96,7 @@ export class GameType {
     'single_pana.svg',
     3,
     'Single Panna',
+    'numberGrid',
   );
   static readonly singlePannaBulk = new GameType(
     'singlePannaBulk',
@@ -62,6 +104,7 @@ export class GameType {
     'single_pana.svg',
     3,
     'Single Panna',
+    'pannaBulk',
   );
   static readonly doublePanna = new GameType(
     'doublePanna',
@@ -69,6 +112,7 @@ export class GameType {
     'double_pana.svg',
     3,
     'Double Panna',
+    'numberGrid',
   );
   static readonly doublePannaBulk = new GameType(
     'doublePannaBulk',
@@ -76,6 +120,7 @@ export class GameType {
     'double_pana.svg',
     3,
     'Double Panna',
+    'pannaBulk',
   );
   static readonly triplePanna = new GameType(
     'triplePanna',
@@ -83,6 +128,7 @@ export class GameType {
     'triple_pana.svg',
     3,
     'Triple Panna',
+    'numberGrid',
   );
   static readonly triplePannaBulk = new GameType(
     'triplePannaBulk',
@@ -90,20 +136,43 @@ export class GameType {
     'triple_pana.svg',
     3,
     'Triple Panna',
+    'triplePannaBulk',
   );
-  static readonly spMotor = new GameType('spMotor', 'SP Motor', 'sp_motor.svg', 3, null);
-  static readonly dpMotor = new GameType('dpMotor', 'DP Motor', 'sp_motor.svg', 3, null);
-  static readonly spDpTpMotor = new GameType('spDpTpMotor', 'SP DP TP', 'sp_dp_tp.svg', 3, null);
+  static readonly spMotor = new GameType('spMotor', 'SP Motor', 'sp_motor.svg', 3, null, 'motor');
+  static readonly dpMotor = new GameType('dpMotor', 'DP Motor', 'sp_motor.svg', 3, null, 'motor');
+  static readonly spDpTpMotor = new GameType('spDpTpMotor', 'SP DP TP', 'sp_dp_tp.svg', 3, null, 'motor');
   static readonly halfSangam = new GameType(
     'halfSangam',
     'Half Sangam A',
     'half_sangam.svg',
     2,
     'Half Sangam',
+    'halfSangam',
   );
-  static readonly fullSangam = new GameType('fullSangam', 'Full Sangam', 'full_sangam.svg', 3, 'Full Sangam');
-  static readonly familyPana = new GameType('familyPana', 'Family Pana', 'family_pana.svg', 3, null);
-  static readonly jodiFamily = new GameType('jodiFamily', 'Jodi Family', 'jodi_family.svg', 2, 'Jodi Digit');
+  static readonly fullSangam = new GameType(
+    'fullSangam',
+    'Full Sangam',
+    'full_sangam.svg',
+    3,
+    'Full Sangam',
+    'fullSangam',
+  );
+  static readonly familyPana = new GameType(
+    'familyPana',
+    'Family Pana',
+    'family_pana.svg',
+    3,
+    null,
+    'familyPana',
+  );
+  static readonly jodiFamily = new GameType(
+    'jodiFamily',
+    'Jodi Family',
+    'jodi_family.svg',
+    2,
+    'Jodi Digit',
+    'jodiBulk',
+  );
 
   /** Position in the grid, 0 to 16. */
   readonly index: number;
@@ -119,6 +188,8 @@ export class GameType {
     readonly digitCount: DigitCount,
     /** The `game_type` sent with a bet; null where each panna names its own kind. */
     readonly backendGameType: string | null,
+    /** How it is played: the entry or bulk screen it uses. */
+    readonly entryKind: EntryKind,
   ) {
     this.index = GameType.all.length;
     this.iconAsset = ICONS + iconFile;

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Game } from '@/data/records/game';
-import { GameType } from '@/data/records/game_type';
+import { GameType, type GameTypeName } from '@/data/records/game_type';
 import { Wallet } from '@/data/records/wallet';
 import type { BetRepository, BetRow } from '@/data/repositories/bet_repository';
 import { AppSettings } from '@/data/settings/app_settings';
 import { mapBetError } from './bet_errors';
 import { BettingController, type BettingRef } from './betting_controller';
-import type { BettingError } from './betting_state';
+import { BettingState, type BettingError } from './betting_state';
 
 const market = new Game({
   id: 'g1',
@@ -225,6 +225,69 @@ describe('entry operations', () => {
     expect(setup(GameType.singleDigit, { now: '2026-12-22T18:29:00Z' }).controller.resultDate()).toBe(
       '2026-12-22',
     );
+  });
+});
+
+describe('rules by the way a game type is played', () => {
+  // One state holding entries of every kind: each game type totals only its own.
+  const everything = BettingState.initial.copyWith({
+    digitPoints: new Map([['1', 1]]),
+    items: new Map([['12', 10]]),
+    sangamPoints: 100,
+    pointsPerPanna: 1000,
+    selectedPannas: ['123', '124'],
+  });
+  const totals: Record<GameTypeName, number> = {
+    singleDigit: 1,
+    singleDigitBulk: 1,
+    jodiDigit: 10,
+    jodiDigitBulk: 10,
+    singlePanna: 10,
+    singlePannaBulk: 10,
+    doublePanna: 10,
+    doublePannaBulk: 10,
+    triplePanna: 10,
+    triplePannaBulk: 10,
+    spMotor: 2000,
+    dpMotor: 2000,
+    spDpTpMotor: 2000,
+    halfSangam: 100,
+    fullSangam: 100,
+    familyPana: 10,
+    jodiFamily: 10,
+  };
+  it.each(GameType.values.map((type) => [type.name, type, totals[type.name]] as const))(
+    '%s totals its own entries',
+    (_, type, total) => {
+      expect(setup(type).controller.totalPoints(everything)).toBe(total);
+    },
+  );
+
+  it.each([
+    [GameType.jodiDigit, true, '45', 'Jodi Digit'],
+    [GameType.singlePanna, true, '120', 'Single Panna'],
+    [GameType.doublePanna, true, '112', 'Double Panna'],
+    [GameType.singlePannaBulk, true, '120', 'Single Panna'],
+    [GameType.doublePannaBulk, true, '112', 'Double Panna'],
+    [GameType.triplePanna, false, '444', 'Triple Panna'],
+    [GameType.triplePannaBulk, false, '444', 'Triple Panna'],
+    [GameType.jodiDigitBulk, false, '45', 'Jodi Digit'],
+    [GameType.jodiFamily, false, '45', 'Jodi Digit'],
+    [GameType.familyPana, false, '112', 'Double Panna'],
+  ])('%s: a chosen digit needed %s; %s is sent as %s', async (type, needsDigit, number, sentAs) => {
+    const { controller: c, bets } = setup(type);
+    c.setItems(new Map([[number, 10]]));
+    if (needsDigit) {
+      expect(await c.submit(market)).toBe(false);
+      expect(errorOf(c)?.[0]).toBe('betting.error.selectDigit');
+      expect(bets.submissionIds).toEqual([]);
+      c.selectDigit(number[0]!);
+      c.setItems(new Map([[number, 10]]));
+    }
+    expect(await c.submit(market)).toBe(true);
+    expect(bets.bulk.map((call) => call.rows)).toEqual([
+      [{ game_type: sentAs, bet_number: number, amount: 10 }],
+    ]);
   });
 });
 

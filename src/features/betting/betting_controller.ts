@@ -2,7 +2,7 @@
 import { log } from '@/shared/log';
 import type { Game } from '@/data/records/game';
 import { MarketStatus, marketStatusAt } from '@/data/results/market_status';
-import { GameType } from '@/data/records/game_type';
+import { GameType, unknownEntryKind } from '@/data/records/game_type';
 import type { Wallet } from '@/data/records/wallet';
 import type { BetRepository, BetRow } from '@/data/repositories/bet_repository';
 import { errorText } from '@/data/repositories/error_text';
@@ -11,6 +11,7 @@ import { AppSettings } from '@/data/settings/app_settings';
 import { SubmissionIds } from '@/shared/submission_ids';
 import { mapBetError } from './bet_errors';
 import { BettingError, BettingState, type BettingStateFields } from './betting_state';
+import { needsSelectedDigit, usesDigitPoints } from './entry_rules';
 import { parseMarketTimeMinutes } from './market_time';
 import { motorPannas } from './motor_pannas';
 import {
@@ -46,18 +47,6 @@ const MAX_SINGLE_DIGITS = 8;
  * whose answer was lost is never made twice.
  */
 export const betSubmissionIds = new SubmissionIds();
-
-const needsSelectedDigit = new Set<GameType>([
-  GameType.jodiDigit,
-  GameType.singlePanna,
-  GameType.singlePannaBulk,
-  GameType.doublePanna,
-  GameType.doublePannaBulk,
-]);
-
-const singleDigitTypes = new Set<GameType>([GameType.singleDigit, GameType.singleDigitBulk]);
-const motorTypes = new Set<GameType>([GameType.spMotor, GameType.dpMotor, GameType.spDpTpMotor]);
-const sangamTypes = new Set<GameType>([GameType.halfSangam, GameType.fullSangam]);
 
 const sum = (values: Iterable<number>) => {
   let total = 0;
@@ -243,10 +232,25 @@ export class BettingController {
   }
 
   totalPoints(state: BettingState = this.current): number {
-    if (singleDigitTypes.has(this.gameType)) return sum(state.digitPoints.values());
-    if (motorTypes.has(this.gameType)) return state.pointsPerPanna * state.selectedPannas.length;
-    if (sangamTypes.has(this.gameType)) return state.sangamPoints;
-    return sum(state.items.values());
+    const kind = this.gameType.entryKind;
+    switch (kind) {
+      case 'singleDigit':
+      case 'singleDigitBulk':
+        return sum(state.digitPoints.values());
+      case 'motor':
+        return state.pointsPerPanna * state.selectedPannas.length;
+      case 'halfSangam':
+      case 'fullSangam':
+        return state.sangamPoints;
+      case 'numberGrid':
+      case 'jodiBulk':
+      case 'pannaBulk':
+      case 'triplePannaBulk':
+      case 'familyPana':
+        return sum(state.items.values());
+      default:
+        return unknownEntryKind(kind);
+    }
   }
 
   /** Once the market's opening time has passed (IST), only the close session can be chosen. */
@@ -267,7 +271,7 @@ export class BettingController {
    * bets: the backend would refuse the whole list as a closed market although only the session is over.
    */
   private openSessionStarted(market: Game, settings: AppSettings): boolean {
-    if (!this.current.isOpenSession || this.gameType === GameType.fullSangam) return false;
+    if (!this.current.isOpenSession || this.gameType.entryKind === 'fullSangam') return false;
     if (!this.openTimeReached(market)) return false;
     return marketStatusAt(market, this.ref.now(), settings.marketCloseBufferMinutes) === MarketStatus.open;
   }
@@ -288,7 +292,7 @@ export class BettingController {
       // The digits already placed for the session are read beside the settings, not after them.
       const digitsFor = { session: this.current.isOpenSession ? 'open' : 'close', date: this.resultDate() };
       const placedDigits =
-        this.usesDigitPoints() && this.current.digitPoints.size > 0
+        usesDigitPoints(this.gameType) && this.current.digitPoints.size > 0
           ? this.betService.placedSingleDigits(market.marketName, digitsFor.date, digitsFor.session)
           : undefined;
       placedDigits?.catch(() => undefined);
@@ -335,10 +339,6 @@ export class BettingController {
     }
   }
 
-  private usesDigitPoints(): boolean {
-    return this.gameType === GameType.singleDigit || this.gameType === GameType.singleDigitBulk;
-  }
-
   private place(
     market: Game,
     minBid: number,
@@ -346,22 +346,26 @@ export class BettingController {
     session: string,
     placedDigits?: Promise<string[]>,
   ): Promise<boolean> {
-    switch (this.gameType) {
-      case GameType.singleDigit:
-      case GameType.singleDigitBulk:
+    const kind = this.gameType.entryKind;
+    switch (kind) {
+      case 'singleDigit':
+      case 'singleDigitBulk':
         return this.placeSingleDigitBets(market, minBid, resultDate, session, placedDigits);
-      case GameType.spMotor:
-      case GameType.dpMotor:
-      case GameType.spDpTpMotor:
+      case 'motor':
         return this.placeMotorBets(market, minBid, resultDate, session);
-      case GameType.halfSangam:
+      case 'halfSangam':
         return this.placeHalfSangamBet(market, minBid, resultDate, session);
-      case GameType.fullSangam:
+      case 'fullSangam':
         return this.placeFullSangamBet(market, minBid, resultDate);
-      case GameType.familyPana:
+      case 'familyPana':
         return this.placeFamilyPanaBets(market, minBid, resultDate, session);
-      default:
+      case 'numberGrid':
+      case 'jodiBulk':
+      case 'pannaBulk':
+      case 'triplePannaBulk':
         return this.placeItemsBets(market, minBid, resultDate, session);
+      default:
+        return unknownEntryKind(kind);
     }
   }
 
@@ -434,7 +438,7 @@ export class BettingController {
 
   private async placeItemsBets(market: Game, minBid: number, resultDate: string, session: string) {
     const s = this.current;
-    if (needsSelectedDigit.has(this.gameType) && s.selectedDigit === null)
+    if (needsSelectedDigit(this.gameType) && s.selectedDigit === null)
       return this.refuse('betting.error.selectDigit');
     if (s.items.size === 0) return this.refuse('betting.error.enterAmountForAtLeastOneItem');
     if ([...s.items.values()].some((p) => p < minBid))

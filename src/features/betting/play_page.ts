@@ -1,8 +1,11 @@
 // What every play page does once it has its controller: the open-session check after the first frame,
-// and knowing whether it is still on screen when a submission comes back.
-import { useEffect, useRef, type RefObject } from 'react';
+// and submitting with its toasts, told whether the page is still on screen when the outcome comes back.
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useTranslate } from '@/shared/i18n';
 import type { Game } from '@/data/records/game';
+import { showBetErrorToast, showBetPlacedToast, showEntryErrorToast } from './bet_toasts';
 import type { BettingController } from './betting_controller';
+import { translateError } from './play_widgets';
 
 /** Runs the open-session check once per opening of the page; the ref says whether it is still shown. */
 export function usePlayPage(controller: BettingController | null, market: Game): RefObject<boolean> {
@@ -20,4 +23,48 @@ export function usePlayPage(controller: BettingController | null, market: Game):
     };
   }, [controller]);
   return mounted;
+}
+
+export interface PlaySubmission {
+  /** From the first tap on a submit control until the submission has finished. */
+  busy: boolean;
+  submitAndToast: () => Promise<void>;
+}
+
+/**
+ * Submits the entries and toasts the outcome, and runs the page's open-session check. A tap while a
+ * submission runs is ignored and shows nothing. `toastUnexplained`: a refusal without an error of its
+ * own still toasts "Error" (the bulk screens).
+ */
+export function usePlaySubmission(
+  controller: BettingController | null,
+  market: Game,
+  isSubmitting: boolean,
+  toastUnexplained = false,
+): PlaySubmission {
+  const t = useTranslate();
+  const mounted = usePlayPage(controller, market);
+
+  // Busy from the first tap: the controller's own flag shows only once the settings have been read,
+  // which on a slow or lost connection can take many seconds.
+  const [tapped, setTapped] = useState(false);
+  const submitAndToast = useCallback(async () => {
+    if (!controller || controller.submitInProgress) return;
+    setTapped(true);
+    let placed: boolean;
+    try {
+      placed = await controller.submit(market);
+    } finally {
+      if (mounted.current) setTapped(false);
+    }
+    // Left before anything was sent: nothing to tell. Once the bets went out, the outcome is shown
+    // wherever the player is now, so a bet placed after Back is never believed lost.
+    if (!mounted.current && !controller.submitSent) return;
+    const error = controller.state.error;
+    if (placed) showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!'));
+    else if (error) showBetErrorToast(translateError(t, error));
+    else if (toastUnexplained) showEntryErrorToast(t('common.error', 'Error'));
+  }, [controller, market, mounted, t, toastUnexplained]);
+
+  return { busy: tapped || isSubmitting, submitAndToast };
 }

@@ -8,11 +8,14 @@ import { useAtomValue } from '@/shared/app_jotai';
 import { log } from '@/shared/log';
 import { marketFromState } from '@/data/market_navigation';
 import { Game } from '@/data/records/game';
-import { GameType } from '@/data/records/game_type';
+import { GameType, unknownEntryKind } from '@/data/records/game_type';
 import { marketsProvider } from '@/data/repositories/games_repository';
 import { AppLoader } from '@/shared/widgets/app_loader';
-import { BulkPlayScreen } from './bulk/bulk_play_screen';
-import { GamePlayScreen, gamePlayScreenTypes } from './game_play_screen';
+import { FamilyPanaScreen } from './bulk/family_pana_screen';
+import { JodiBulkScreen } from './bulk/jodi_bulk_screen';
+import { PannaBulkScreen } from './bulk/panna_bulk_screen';
+import { SingleDigitBulkScreen, TriplePannaBulkScreen } from './bulk/toggle_bulk_screens';
+import { GamePlayScreen } from './game_play_screen';
 
 export function PlayScreenRoute() {
   const location = useLocation();
@@ -49,11 +52,30 @@ function RecoveredPlayPage({ id, gameType }: { id: string; gameType: GameType })
   return <PlayPage market={market} gameType={gameType} />;
 }
 
+/** The screen of the game type: the common play screen with its entry, or the type's bulk screen. */
 function PlayPage({ market, gameType }: { market: Game; gameType: GameType }) {
   const key = `${market.id}:${gameType.name}`;
-  if (gamePlayScreenTypes.has(gameType))
-    return <GamePlayScreen key={key} market={market} gameType={gameType} />;
-  return <BulkPlayScreen key={key} market={market} gameType={gameType} />;
+  const kind = gameType.entryKind;
+  switch (kind) {
+    case 'singleDigit':
+    case 'numberGrid':
+    case 'motor':
+    case 'halfSangam':
+    case 'fullSangam':
+      return <GamePlayScreen key={key} market={market} gameType={gameType} />;
+    case 'singleDigitBulk':
+      return <SingleDigitBulkScreen key={key} market={market} />;
+    case 'jodiBulk':
+      return <JodiBulkScreen key={key} market={market} gameType={gameType} />;
+    case 'pannaBulk':
+      return <PannaBulkScreen key={key} market={market} gameType={gameType} />;
+    case 'triplePannaBulk':
+      return <TriplePannaBulkScreen key={key} market={market} />;
+    case 'familyPana':
+      return <FamilyPanaScreen key={key} market={market} />;
+    default:
+      return unknownEntryKind(kind);
+  }
 }
 
 export default PlayScreenRoute;

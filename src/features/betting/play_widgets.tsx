@@ -8,12 +8,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import type { TranslationKey } from '@/shared/i18n';
 import { useTranslate } from '@/shared/i18n';
 import { usePageOnTop } from '@/shared/page_visibility';
 import { useToastClearance } from '@/platform/toasts';
 import { appColors } from '@/shared/theme/colors';
+import { RedPageBar } from '@/shared/widgets/red_page_bar';
 import type { BettingError } from './betting_state';
 import { appShadows } from '@/shared/theme/shadows';
 import { SectionCard } from '@/shared/widgets/section_card';
@@ -186,6 +187,28 @@ export function WalletChip({ balance }: { balance: number }) {
     </Box>
   );
 }
+
+/** A play page's red bar: the market and the game type as its title, the balance on the right. */
+export const PlayPageHeader = memo(function PlayPageHeader(props: {
+  marketName: string;
+  gameTitle: string;
+  balance: number;
+  onBack: () => void;
+}) {
+  const { marketName, gameTitle, balance, onBack } = props;
+  const t = useTranslate();
+  return (
+    <RedPageBar
+      title={t('betting.play.title', '{market} - {gameType}', { market: marketName, gameType: gameTitle })}
+      onBack={onBack}
+      titleSize={18}
+      titleWeight={800}
+      fit
+    >
+      <WalletChip balance={balance} />
+    </RedPageBar>
+  );
+});
 
 /**
  * The bar fixed to the bottom of a play page. While it is shown, bottom toasts appear above it, never

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, memo, Suspense, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue } from '@/shared/app_jotai';
 import { useTranslate } from '@/shared/i18n';
 import { shouldLoadMore } from '@/shared/paging';
@@ -106,13 +106,37 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-export function BidHistoryScreen() {
+/** The list and what stands in for it; the only part of the screen that renders again as pages come in. */
+function BidHistoryBody() {
   const t = useTranslate();
-  const close = useCloseScreen();
   const held = useAtomValue(bidHistoryProvider);
-  const [sheetOpen, setSheetOpen] = useState(false);
   const notifier = held?.notifier;
   const state = held?.state;
+  const filtered = state !== undefined && hasFilters(state.filters);
+  // The heading and the filter line stay as they are while a page comes in.
+  const heading = useMemo(
+    () => (
+      <>
+        {filtered && (
+          <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
+            <Typography variant="small" sx={{ flex: 1, fontWeight: 700, color: appColors.darkGrey }}>
+              Filters Applied:
+            </Typography>
+            <ButtonBase
+              onClick={() => void notifier?.applyBidFilters(noFilters)}
+              sx={{ color: appColors.red, fontWeight: 800, fontSize: 13, px: 1, py: 0.5, borderRadius: 1 }}
+            >
+              Clear All
+            </ButtonBase>
+          </Box>
+        )}
+        <Typography variant="title" component="h2" sx={{ fontWeight: 800, color: appColors.text, mb: 1.5 }}>
+          Transaction History
+        </Typography>
+      </>
+    ),
+    [filtered, notifier],
+  );
 
   let list: ReactNode;
   if (!state || state.bets.status === 'loading') {
@@ -142,7 +166,7 @@ export function BidHistoryScreen() {
   } else {
     const unknownMarket = t('bids.unknownMarket', 'Unknown Market');
     list = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <div className="bid-history__list">
         {state.bets.value.map((bet) => (
           <BidCard key={bet.id} bet={bet} unknownMarket={unknownMarket} />
         ))}
@@ -154,49 +178,60 @@ export function BidHistoryScreen() {
         {state.moreError !== null && !state.loadingMore && (
           <AppErrorView compact error={state.moreError} onRetry={() => void notifier?.loadMoreBids()} />
         )}
-      </Box>
+      </div>
     );
   }
 
-  const onScroll = (el: HTMLDivElement) => {
-    if (!state || state.moreError !== null) return;
-    if (shouldLoadMore(el.scrollTop, el.scrollHeight - el.clientHeight, state.loadingMore, state.hasMore)) {
-      void notifier?.loadMoreBids();
-    }
-  };
+  return (
+    <div className="bid-history__body">
+      {heading}
+      {list}
+    </div>
+  );
+}
+
+export function BidHistoryScreen() {
+  const t = useTranslate();
+  const close = useCloseScreen();
+  const held = useAtomValue(bidHistoryProvider);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const notifier = held?.notifier;
+  const state = held?.state;
+  const title = t('bids.mainBidHistory.title', 'Main Bid History');
+
+  // The bar and the scroll area depend on the notifier only, never on the list, so a page coming in
+  // renders the list alone (BidHistoryBody) and leaves them as they are.
+  const frame = useMemo(() => {
+    const onScroll = (el: HTMLDivElement) => {
+      const current = notifier?.value;
+      if (!current || current.moreError !== null) return;
+      if (
+        shouldLoadMore(el.scrollTop, el.scrollHeight - el.clientHeight, current.loadingMore, current.hasMore)
+      ) {
+        void notifier?.loadMoreBids();
+      }
+    };
+    return (
+      <>
+        <RedPageBar title={title} onBack={close}>
+          <IconButton
+            aria-label="Filter bids"
+            onClick={() => setSheetOpen(true)}
+            sx={{ color: appColors.white }}
+          >
+            <FilterList />
+          </IconButton>
+        </RedPageBar>
+        <PullToRefresh onRefresh={() => notifier?.refreshBids() ?? Promise.resolve()} onScroll={onScroll}>
+          <BidHistoryBody />
+        </PullToRefresh>
+      </>
+    );
+  }, [notifier, title, close]);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: appColors.scaffold }}>
-      <RedPageBar title={t('bids.mainBidHistory.title', 'Main Bid History')} onBack={close}>
-        <IconButton
-          aria-label="Filter bids"
-          onClick={() => setSheetOpen(true)}
-          sx={{ color: appColors.white }}
-        >
-          <FilterList />
-        </IconButton>
-      </RedPageBar>
-      <PullToRefresh onRefresh={() => notifier?.refreshBids() ?? Promise.resolve()} onScroll={onScroll}>
-        <Box sx={{ p: 2 }}>
-          {state && hasFilters(state.filters) && (
-            <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
-              <Typography variant="small" sx={{ flex: 1, fontWeight: 700, color: appColors.darkGrey }}>
-                Filters Applied:
-              </Typography>
-              <ButtonBase
-                onClick={() => void notifier?.applyBidFilters(noFilters)}
-                sx={{ color: appColors.red, fontWeight: 800, fontSize: 13, px: 1, py: 0.5, borderRadius: 1 }}
-              >
-                Clear All
-              </ButtonBase>
-            </Box>
-          )}
-          <Typography variant="title" component="h2" sx={{ fontWeight: 800, color: appColors.text, mb: 1.5 }}>
-            Transaction History
-          </Typography>
-          {list}
-        </Box>
-      </PullToRefresh>
+      {frame}
       {sheetOpen && state && notifier && (
         <Suspense fallback={null}>
           <FilterBidsSheet

@@ -2,6 +2,7 @@
 // the keypads' toggles and the bids bar's figures. No React, no backend.
 import { GameType } from '@/data/records/game_type';
 import type { BettingState } from '@/features/betting/betting_state';
+import { usesDigitPoints } from '@/features/betting/entry_rules';
 import {
   bulkPannasForDigit,
   familyPannas,
@@ -63,9 +64,7 @@ export function toggledPoints(entries: ReadonlyMap<string, number>, key: string,
 
 /** The entries the bulk screen of the game type shows and sends. */
 export function bulkEntries(gameType: GameType, state: BettingState): ReadonlyMap<string, number> {
-  return gameType === GameType.singleDigit || gameType === GameType.singleDigitBulk
-    ? state.digitPoints
-    : state.items;
+  return usesDigitPoints(gameType) ? state.digitPoints : state.items;
 }
 
 /** The bids bar's figures. */

@@ -2,21 +2,18 @@
 // bids bar, all over the game type's betting controller. The frame runs the open-session check once the
 // controller exists and submits through it.
 import Box from '@mui/material/Box';
-import { memo, useCallback, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, type ComponentType, type ReactNode } from 'react';
 import { useAtomValue } from '@/shared/app_jotai';
-import { useTranslate } from '@/shared/i18n';
 import { appColors } from '@/shared/theme/colors';
 import { AppLoader } from '@/shared/widgets/app_loader';
 import { useCloseScreen } from '@/shared/widgets/close_screen';
-import { RedPageBar } from '@/shared/widgets/red_page_bar';
 import type { Game } from '@/data/records/game';
 import type { GameType } from '@/data/records/game_type';
-import { showBetErrorToast, showBetPlacedToast, showEntryErrorToast } from '@/features/betting/bet_toasts';
 import type { BettingController } from '@/features/betting/betting_controller';
 import { bettingControllerProvider } from '@/features/betting/betting_controller_provider';
 import type { BettingState } from '@/features/betting/betting_state';
-import { usePlayPage } from '@/features/betting/play_page';
-import { BettingErrorBanner, translateError, WalletChip } from '@/features/betting/play_widgets';
+import { usePlaySubmission } from '@/features/betting/play_page';
+import { BettingErrorBanner, PlayPageHeader } from '@/features/betting/play_widgets';
 import { barFigures } from './bulk_entry_rules';
 import { BulkBidsBar, SessionToggleRow } from './bulk_widgets';
 import { useTextController, type TextController } from './text_controller';
@@ -63,28 +60,7 @@ export function BulkPlayScaffold(props: { market: Game; gameType: GameType; body
   const { market, gameType, body } = props;
   const { state, controller } = useAtomValue(bettingControllerProvider(gameType));
   const close = useCloseScreen();
-  const t = useTranslate();
-  const mounted = usePlayPage(controller, market);
-  const [tapped, setTapped] = useState(false);
-
-  const submit = useCallback(async () => {
-    // A tap while a submission runs is ignored and shows nothing.
-    if (!controller || controller.submitInProgress) return;
-    setTapped(true);
-    let placed: boolean;
-    try {
-      placed = await controller.submit(market);
-    } finally {
-      if (mounted.current) setTapped(false);
-    }
-    // Left before anything was sent: nothing to tell. Once the bets went out, the outcome is shown
-    // wherever the player is now, so a bet placed after Back is never believed lost.
-    if (!mounted.current && !controller.submitSent) return;
-    const error = controller.state.error;
-    if (placed) showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!'));
-    else if (error) showBetErrorToast(translateError(t, error));
-    else showEntryErrorToast(t('common.error', 'Error'));
-  }, [controller, market, mounted, t]);
+  const { busy, submitAndToast: submit } = usePlaySubmission(controller, market, state.isSubmitting, true);
   const onSubmit = useCallback(() => void submit(), [submit]);
 
   return (
@@ -93,7 +69,7 @@ export function BulkPlayScaffold(props: { market: Game; gameType: GameType; body
       gameType={gameType}
       state={state}
       controller={controller}
-      busy={tapped || state.isSubmitting}
+      busy={busy}
       onBack={close}
       onSubmit={onSubmit}
       body={body}
@@ -118,7 +94,7 @@ export function BulkPlayView(props: {
   const onClose = useCallback(() => controller?.setSession(false), [controller]);
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: appColors.scaffold, display: 'flex', flexDirection: 'column' }}>
-      <PageHeader
+      <PlayPageHeader
         marketName={market.marketName}
         gameTitle={gameType.title}
         balance={state.wallet?.balance ?? 0}
@@ -156,24 +132,3 @@ export function BulkPlayView(props: {
     </Box>
   );
 }
-
-const PageHeader = memo(function PageHeader(props: {
-  marketName: string;
-  gameTitle: string;
-  balance: number;
-  onBack: () => void;
-}) {
-  const { marketName, gameTitle, balance, onBack } = props;
-  const t = useTranslate();
-  return (
-    <RedPageBar
-      title={t('betting.play.title', '{market} - {gameType}', { market: marketName, gameType: gameTitle })}
-      onBack={onBack}
-      titleSize={18}
-      titleWeight={800}
-      fit
-    >
-      <WalletChip balance={balance} />
-    </RedPageBar>
-  );
-});
