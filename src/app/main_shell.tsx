@@ -17,6 +17,7 @@ import type { SamePageState } from '@/app/router/page_stack_model';
 import { openWhatsAppSupport } from '@/data/support/open_whatsapp_support';
 import { shellBarHeight } from '@/shared/widgets/shell_metrics';
 import { appColors } from '@/shared/theme/colors';
+import { appShadows } from '@/shared/theme/shadows';
 
 export function ShellNavButton({
   icon,
@@ -150,7 +151,7 @@ export function MainShell({ home }: { home: ReactNode }) {
           height: shellBarHeight,
           pb: 'env(safe-area-inset-bottom)',
           bgcolor: appColors.white,
-          boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.08)',
+          boxShadow: appShadows.navigationBar,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-evenly',
@@ -179,7 +180,7 @@ export function MainShell({ home }: { home: ReactNode }) {
               height: 60,
               borderRadius: '50%',
               bgcolor: appColors.red,
-              boxShadow: '0 4px 10px rgba(214, 40, 40, 0.35)',
+              boxShadow: appShadows.homeButton,
             }}
           >
             <Home sx={{ color: appColors.white, fontSize: 30 }} />

@@ -13,7 +13,7 @@ import { log } from '@/shared/log';
 import { PresenceService } from '@/data/presence_service';
 import { buildRouter } from './router';
 import { serverTimeProvider } from '@/data/server_time';
-import { appTheme } from '@/shared/theme/app_theme';
+import { appTheme, toastTones } from '@/shared/theme/app_theme';
 
 /** Server-corrected time (the clock's offset, 0 until the first sync). */
 function presenceClock(): Date {
@@ -68,7 +68,7 @@ export function RootApp() {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <RouterProvider key={language} router={router} />
-      <ToastHost />
+      <ToastHost tones={toastTones} />
     </ThemeProvider>
   );
 }

@@ -1,14 +1,24 @@
-// Short messages over the app (sonner, loaded after the first paint). Colours and positions are the
-// caller's choice. A screen whose main button sits pinned at the bottom reserves that strip
-// (useToastClearance), and bottom toasts then appear above it instead of over the button.
+// Short messages over the app (sonner, loaded after the first paint): one entry point, `showToast`,
+// taking a tone and a position. The host is given each tone's colour (the theme's) when it is rendered.
+// A screen whose main button sits pinned at the bottom reserves that strip (useToastClearance), and
+// bottom toasts then appear above it instead of over the button.
 import { lazy, Suspense, useEffect, useSyncExternalStore, type RefObject } from 'react';
 
 export type ToastPosition = 'top' | 'center' | 'bottom';
 
+/**
+ * What a toast says about its message: `plain` has the default look; the others are white text on the
+ * tone's colour (`success` a payment or a save, `info` a payment submitted, `failure` a payment or save
+ * that failed, `error` a refusal or an error, `betPlaced` a placed bet, `signInError` a sign-in problem).
+ */
+export type ToastTone = 'plain' | 'success' | 'info' | 'failure' | 'error' | 'betPlaced' | 'signInError';
+
+export type ToastToneColours = Record<Exclude<ToastTone, 'plain'>, string>;
+
 export interface ToastOptions {
-  /** Background colour; the default look when absent. */
-  background?: string;
-  textColor?: string;
+  /** Default: plain. */
+  tone?: ToastTone;
+  /** Default: bottom. */
   position?: ToastPosition;
   /** The long duration (3.5 s) instead of the short one (2 s). */
   long?: boolean;
@@ -20,18 +30,20 @@ let markHostReady!: () => void;
 const hostReady = new Promise<void>((resolve) => (markHostReady = resolve));
 const sonner = () => import('sonner');
 
+let toneColours: ToastToneColours | undefined;
+
 export function showToast(message: string, options: ToastOptions = {}): void {
-  const style: React.CSSProperties = {
-    justifyContent: 'center',
-    textAlign: 'center',
-    fontFamily: 'Nunito, sans-serif',
-    fontSize: 14,
-    ...(options.background
-      ? { background: options.background, color: options.textColor ?? '#fff', border: 'none' }
-      : {}),
-    ...(options.position === 'center' ? { marginTop: 'calc(50vh - 60px)' } : {}),
-  };
   void Promise.all([sonner(), hostReady]).then(([{ toast }]) => {
+    const tone = options.tone ?? 'plain';
+    const background = tone === 'plain' ? undefined : toneColours?.[tone];
+    const style: React.CSSProperties = {
+      justifyContent: 'center',
+      textAlign: 'center',
+      fontFamily: 'Nunito, sans-serif',
+      fontSize: 14,
+      ...(background ? { background, color: '#fff', border: 'none' } : {}),
+      ...(options.position === 'center' ? { marginTop: 'calc(50vh - 60px)' } : {}),
+    };
     measureClearance();
     toast(message, {
       duration: options.long ? 3500 : 2000,
@@ -84,8 +96,11 @@ export function useToastClearance(ref: RefObject<HTMLElement | null>, active = t
 
 const Toaster = lazy(async () => {
   const { Toaster: SonnerToaster } = await sonner();
-  function ReadyToaster() {
-    useEffect(() => markHostReady(), []);
+  function ReadyToaster({ tones }: { tones: ToastToneColours }) {
+    useEffect(() => {
+      toneColours = tones;
+      markHostReady();
+    }, [tones]);
     const clearance = useSyncExternalStore(subscribeClearance, () => bottomClearance);
     const offset = { top: GAP, bottom: GAP + clearance };
     return <SonnerToaster visibleToasts={3} offset={offset} mobileOffset={offset} />;
@@ -93,11 +108,11 @@ const Toaster = lazy(async () => {
   return { default: ReadyToaster };
 });
 
-/** Where the toasts appear; rendered once at the root. */
-export function ToastHost() {
+/** Where the toasts appear, with each tone's colour; rendered once at the root. */
+export function ToastHost({ tones }: { tones: ToastToneColours }) {
   return (
     <Suspense fallback={null}>
-      <Toaster />
+      <Toaster tones={tones} />
     </Suspense>
   );
 }

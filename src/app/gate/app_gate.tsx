@@ -9,6 +9,7 @@ import { needsUpdate } from './needs_update';
 import { packageInfoProvider } from './package_info';
 import { UpdateDialog } from './update_dialog';
 import { backBlockingAttribute } from '@/shared/back_layer_marks';
+import { appColors } from '@/shared/theme/colors';
 
 export function AppGate({ children }: { children: ReactNode }) {
   const settings = useAtomValue(appSettingsProvider);
@@ -34,7 +35,7 @@ export function AppGate({ children }: { children: ReactNode }) {
             position: 'fixed',
             inset: 0,
             zIndex: 2000,
-            bgcolor: 'rgba(0, 0, 0, 0.54)',
+            bgcolor: appColors.scrim,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

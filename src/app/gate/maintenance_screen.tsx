@@ -38,7 +38,7 @@ export function MaintenanceScreen({ message }: { message: string | null }) {
       <Typography component="h1" sx={{ fontWeight: 700, fontSize: 32, color: appColors.text }}>
         {tr('maintenance.title', 'Under Maintenance')}
       </Typography>
-      <Typography sx={{ fontSize: 16, color: appColors.grey, maxWidth: 420 }}>
+      <Typography variant="lead" sx={{ color: appColors.grey, maxWidth: 420 }}>
         {message ??
           tr(
             'maintenance.defaultMessage',

@@ -51,13 +51,14 @@ export function UpdateDialog({ updateUrl }: { updateUrl: string }) {
         <SystemUpdate sx={{ fontSize: 40, color: appColors.red }} />
       </Box>
       <Typography
+        variant="display"
         id="update-title"
         component="h2"
-        sx={{ fontWeight: 700, fontSize: 24, color: appColors.text }}
+        sx={{ fontWeight: 700, color: appColors.text }}
       >
         {tr('update.title', 'Update Required')}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: appColors.grey }}>
+      <Typography variant="body" sx={{ color: appColors.grey }}>
         {tr(
           'update.message',
           'A new version of the app is available. Please update to continue using the app.',

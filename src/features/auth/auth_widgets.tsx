@@ -10,6 +10,7 @@ import InputBase, { type InputBaseProps } from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { appColors } from '@/shared/theme/colors';
+import { appShadows } from '@/shared/theme/shadows';
 
 export function AuthTitle({ text }: { text: string }) {
   return (
@@ -76,7 +77,7 @@ export function FieldRow({ icon, label, error, trailing, inputProps, ...field }:
         {trailing}
       </Box>
       {error ? (
-        <Typography role="alert" sx={{ color: appColors.error, fontSize: 12, mt: 0.5, ml: 6.5 }}>
+        <Typography variant="tiny" role="alert" sx={{ color: appColors.error, mt: 0.5, ml: 6.5 }}>
           {error}
         </Typography>
       ) : null}
@@ -98,9 +99,8 @@ export function AuthButton({ busy, label, onClick }: { busy: boolean; label: str
         color: appColors.white,
         fontSize: 16,
         fontWeight: 600,
-        boxShadow:
-          '0px 3px 3px -2px rgba(0,0,0,0.2), 0px 3px 4px 0px rgba(0,0,0,0.14), 0px 1px 8px 0px rgba(0,0,0,0.12)',
-        '&:hover': { boxShadow: '0px 3px 3px -2px rgba(0,0,0,0.2), 0px 3px 4px 0px rgba(0,0,0,0.14)' },
+        boxShadow: appShadows.raisedButton,
+        '&:hover': { boxShadow: appShadows.raisedButtonHover },
         '&.Mui-disabled': { bgcolor: appColors.red, color: appColors.white, opacity: 0.85 },
         mt: 2,
       }}

@@ -25,7 +25,7 @@ const toastedFailures = new WeakSet<AuthFailure>();
 function toastFailure(state: unknown) {
   if (!(state instanceof AuthFailure) || toastedFailures.has(state)) return;
   toastedFailures.add(state);
-  showToast(tr(state.message, state.message), { background: appColors.toastRed, position: 'bottom' });
+  showToast(tr(state.message, state.message), { tone: 'signInError' });
 }
 
 /** Shows every session failure as a red toast, including one that happened just before this page
@@ -74,8 +74,7 @@ export function LoginScreen() {
     const phone = mobile.trim();
     if (phone === '' || !tenDigits.test(phone)) {
       showToast(tr('auth.phone.invalid10Digits', 'Please enter a valid 10-digit mobile number'), {
-        background: appColors.toastRed,
-        position: 'bottom',
+        tone: 'signInError',
       });
       return;
     }
@@ -96,7 +95,7 @@ export function LoginScreen() {
       if (!mounted.current) return;
       setLoading(false);
       // A failed check is not an unknown number: say what went wrong and stay here.
-      showToast(ErrorHandler.userMessage(e), { background: appColors.toastRed, position: 'bottom' });
+      showToast(ErrorHandler.userMessage(e), { tone: 'signInError' });
     }
   };
 
@@ -198,7 +197,7 @@ export function LoginScreen() {
               alt=""
               sx={{ width: 50, height: 50 }}
             />
-            <Typography sx={{ fontSize: 14, fontWeight: 600, color: appColors.text }}>
+            <Typography variant="body" sx={{ fontWeight: 600, color: appColors.text }}>
               {tr('auth.whatsappHelp', 'WhatsApp Help')}
             </Typography>
           </ButtonBase>

@@ -97,7 +97,7 @@ export function SignupScreen({ phone }: { phone?: string | null }) {
           onClick={onSignUp}
         />
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', mt: 3, gap: 0.5 }}>
-          <Typography sx={{ color: appColors.grey, fontSize: 14 }}>
+          <Typography variant="body" sx={{ color: appColors.grey }}>
             {tr('auth.signup.alreadyHaveAccount', 'Already have an account?')}
           </Typography>
           <Button

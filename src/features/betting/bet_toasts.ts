@@ -2,16 +2,14 @@
 // the bottom for an entry the player has to correct (and for a failure with no message of its own).
 import { showToast } from '@/platform/toasts';
 
-const RED = '#D32F2F';
-
 export function showBetPlacedToast(message: string): void {
-  showToast(message, { background: '#00C853', position: 'bottom' });
+  showToast(message, { tone: 'betPlaced' });
 }
 
 export function showBetErrorToast(message: string): void {
-  showToast(message, { background: RED, position: 'center' });
+  showToast(message, { tone: 'error', position: 'center' });
 }
 
 export function showEntryErrorToast(message: string): void {
-  showToast(message, { background: RED, position: 'bottom' });
+  showToast(message, { tone: 'error' });
 }

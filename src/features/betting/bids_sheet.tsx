@@ -54,10 +54,12 @@ export function BidsSheet(props: {
           borderBottom: `1px solid ${appColors.lightGrey}`,
         }}
       >
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, flex: 1 }}>
+        <Typography variant="title" component="h2" sx={{ fontWeight: 800, flex: 1 }}>
           {t('betting.yourBets', 'Your Bets')}
         </Typography>
-        <Typography sx={{ fontWeight: 900, fontSize: 18, color: appColors.red }}>{rupees(total)}</Typography>
+        <Typography variant="title" sx={{ fontWeight: 900, color: appColors.red }}>
+          {rupees(total)}
+        </Typography>
         <IconButton aria-label={t('common.close', 'Close')} onClick={onClose}>
           <Close />
         </IconButton>
@@ -96,7 +98,9 @@ export function BidsSheet(props: {
             >
               {bet.number}
             </Box>
-            <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{rupees(bet.points)}</Typography>
+            <Typography variant="emphasis" sx={{ fontWeight: 800 }}>
+              {rupees(bet.points)}
+            </Typography>
           </Box>
         ))}
       </Box>

@@ -81,7 +81,7 @@ function SingleDigitBody(props: PlayBodyProps) {
   return (
     <PlayFrame body={props} submission={submission} bids={digitBids}>
       <PlayCard label="Market">
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: appColors.green, mb: 0.5 }}>
+        <Typography variant="small" sx={{ fontWeight: 700, color: appColors.green, mb: 0.5 }}>
           {t('wallet.balanceLabel', 'Balance: ₹{amount}', { amount: balance })}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

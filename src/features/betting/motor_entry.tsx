@@ -14,6 +14,7 @@ import type { BettingState } from './betting_state';
 import { DigitsTextField, PlayCard, rupees, useClearWhenEmptied } from './play_widgets';
 import { SummaryLine } from './single_digit_entry';
 import { winningMultiplier } from './winning_multiplier';
+import { StatusNote } from '@/shared/widgets/status_note';
 
 export function MotorEntry(props: {
   gameType: GameType;
@@ -42,7 +43,9 @@ export function MotorEntry(props: {
       />
       {gameType !== GameType.spMotor && (
         <PlayCard label="Include Panna Types:">
-          <Typography sx={{ fontWeight: 800, fontSize: 14, mb: 0.5 }}>Include Panna Types:</Typography>
+          <Typography variant="body" sx={{ fontWeight: 800, mb: 0.5 }}>
+            Include Panna Types:
+          </Typography>
           <SwitchRow
             label="Single Panna (SP)"
             checked={state.spEnabled}
@@ -94,7 +97,7 @@ export function MotorEntry(props: {
               minHeight: 32,
             }}
           >
-            <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{`Selected Pannas (${n})`}</Typography>
+            <Typography variant="emphasis" sx={{ fontWeight: 800 }}>{`Selected Pannas (${n})`}</Typography>
             {n !== state.generatedPannas.length && (
               <Button
                 size="small"
@@ -120,7 +123,7 @@ export function MotorEntry(props: {
                   height: 32,
                   borderRadius: 2,
                   bgcolor: appColors.lightRed,
-                  border: `1px solid #F1B5B5`,
+                  border: `1px solid ${appColors.blushRed}`,
                 }}
               >
                 <span style={{ fontWeight: 800, fontSize: 14, color: appColors.text }}>{panna}</span>
@@ -145,7 +148,12 @@ export function MotorEntry(props: {
             ))}
           </Box>
           <Box
-            sx={{ p: 1.5, borderRadius: 2, bgcolor: '#FAFAFA', border: `1px solid ${appColors.lightGrey}` }}
+            sx={{
+              p: 1.5,
+              borderRadius: 2,
+              bgcolor: appColors.field,
+              border: `1px solid ${appColors.lightGrey}`,
+            }}
           >
             <SummaryLine label="Total Bets:" value={`${n} × ₹${p} = ₹${n * p}`} />
             <Box sx={{ borderTop: `1px solid ${appColors.lightGrey}`, my: 1 }} />
@@ -158,24 +166,9 @@ export function MotorEntry(props: {
         </PlayCard>
       )}
       {state.pannasShown && state.generatedPannas.length === 0 && (
-        <Box
-          role="status"
-          sx={{
-            display: 'flex',
-            gap: 1,
-            alignItems: 'center',
-            p: 1.5,
-            borderRadius: 2,
-            bgcolor: '#FFF8E1',
-            border: '1px solid #FFE082',
-            color: '#8D6E00',
-          }}
-        >
-          <WarningAmberRounded sx={{ fontSize: 20 }} />
-          <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
-            No pannas found for these digits. Try different digits or add more.
-          </Typography>
-        </Box>
+        <StatusNote tone="warning" icon={<WarningAmberRounded sx={{ fontSize: 20 }} />}>
+          No pannas found for these digits. Try different digits or add more.
+        </StatusNote>
       )}
     </Box>
   );
@@ -192,7 +185,9 @@ function SwitchRow(props: {
       component="label"
       sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 }}
     >
-      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{props.label}</Typography>
+      <Typography variant="body" sx={{ fontWeight: 600 }}>
+        {props.label}
+      </Typography>
       <Switch
         checked={props.checked}
         disabled={props.disabled}

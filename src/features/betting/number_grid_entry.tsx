@@ -28,7 +28,7 @@ export function NumberGridEntry(props: {
   const onSelect = useCallback((d: string) => controller.selectDigit(d), [controller]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, color: appColors.text }}>
+      <Typography variant="lead" component="h2" sx={{ fontWeight: 800, color: appColors.text }}>
         {t('betting.selectGameType', 'Select Game Type')}
       </Typography>
       {showDigitSelector && (
@@ -50,7 +50,7 @@ export function NumberGridEntry(props: {
             borderRadius: 3,
             textAlign: 'center',
             bgcolor: appColors.white,
-            border: `1px dashed #C9C9C9`,
+            border: `1px dashed ${appColors.outline}`,
             color: appColors.grey,
             fontWeight: 700,
           }}
@@ -92,7 +92,7 @@ export const DigitSelectorRow = memo(function DigitSelectorRow(props: {
               fontWeight: 800,
               color: on ? appColors.white : appColors.red,
               bgcolor: on ? appColors.red : appColors.white,
-              border: `1.5px solid ${on ? appColors.red : '#F1B5B5'}`,
+              border: `1.5px solid ${on ? appColors.red : appColors.blushRed}`,
               transition: 'background-color 120ms',
             }}
           >
@@ -179,7 +179,7 @@ const NumberCell = memo(function NumberCell(props: {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: active ? appColors.red : '#F3F3F3',
+          bgcolor: active ? appColors.red : appColors.key,
           color: active ? appColors.white : appColors.darkGrey,
           fontWeight: 800,
           fontSize: 16,
@@ -212,7 +212,7 @@ const NumberCell = memo(function NumberCell(props: {
           fontSize: 15,
           fontWeight: active ? 800 : 500,
           color: appColors.text,
-          '&::placeholder': { color: '#9E9E9E', fontWeight: 500 },
+          '&::placeholder': { color: appColors.placeholder, fontWeight: 500 },
         }}
       />
     </Box>

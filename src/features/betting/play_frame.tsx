@@ -123,12 +123,13 @@ const GridBottomBar = memo(function GridBottomBar(props: {
           <ReceiptLong />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, color: appColors.grey, fontWeight: 700 }}>
+          <Typography variant="tiny" sx={{ color: appColors.grey, fontWeight: 700 }}>
             {t('betting.totalAmount', 'Total Amount')}
           </Typography>
           <Typography
+            variant="title"
             data-testid="bar_total"
-            sx={{ fontSize: 18, fontWeight: 900, color: appColors.text, lineHeight: 1.1 }}
+            sx={{ fontWeight: 900, color: appColors.text, lineHeight: 1.1 }}
           >
             {rupees(total)}
           </Typography>

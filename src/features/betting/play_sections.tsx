@@ -58,7 +58,7 @@ export function SessionSelector(props: SessionProps) {
   const t = useTranslate();
   return (
     <Box>
-      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, mb: 1 }}>
+      <Typography variant="lead" component="h2" sx={{ fontWeight: 800, mb: 1 }}>
         {t('betting.selectSession', 'Select Session')}
       </Typography>
       <SessionChips compact={false} {...props} />
@@ -72,7 +72,7 @@ export function TimeRangeCard({ market }: { market: Game }) {
   const { open, close } = marketTimes(market);
   return (
     <PlayCard label="Market">
-      <Typography sx={{ fontSize: 15, fontWeight: 700, color: appColors.text, textAlign: 'center' }}>
+      <Typography variant="emphasis" sx={{ fontWeight: 700, color: appColors.text, textAlign: 'center' }}>
         {t('betting.timeRange', 'Time: {open} - {close}', { open, close })}
       </Typography>
     </PlayCard>
@@ -126,8 +126,9 @@ export function SangamStake({ body, submission }: { body: PlayBodyProps; submiss
             {t('betting.winningAmount', 'Winning Amount:')}
           </Typography>
           <Typography
+            variant="lead"
             data-testid="winning_formula"
-            sx={{ fontWeight: 800, color: appColors.green, fontSize: 16 }}
+            sx={{ fontWeight: 800, color: appColors.green }}
           >
             {t('betting.winningFormula', '{points} × {multiplier} = ₹{winning}', {
               points: state.sangamPoints,

@@ -14,9 +14,10 @@ import { useTranslate } from '@/shared/i18n';
 import { usePageOnTop } from '@/shared/page_visibility';
 import { useToastClearance } from '@/platform/toasts';
 import { appColors } from '@/shared/theme/colors';
-import { cardShadow } from '@/shared/widgets/app_text_style';
 import { RedPageBar } from '@/shared/widgets/red_page_bar';
 import type { BettingError } from './betting_state';
+import { appShadows } from '@/shared/theme/shadows';
+import { SectionCard } from '@/shared/widgets/section_card';
 
 /** The text with everything but "0"–"9" dropped, cut to `maxLength` (typing and pasting alike). */
 export function digitsOnly(text: string, maxLength?: number): string {
@@ -40,21 +41,12 @@ export function useClearWhenEmptied(isEmpty: boolean, clear: () => void): void {
   }, [isEmpty]);
 }
 
+/** The play screens' card: the section card with its light grey edge. */
 export function PlayCard({ children, label }: { children: ReactNode; label?: string }) {
   return (
-    <Box
-      component="section"
-      aria-label={label}
-      sx={{
-        bgcolor: appColors.white,
-        borderRadius: 3,
-        boxShadow: cardShadow(),
-        border: `1px solid ${appColors.lightGrey}`,
-        p: 2,
-      }}
-    >
+    <SectionCard label={label} outlined>
       {children}
-    </Box>
+    </SectionCard>
   );
 }
 
@@ -129,9 +121,9 @@ export function SessionChip(props: {
         fontWeight: selected ? 800 : 700,
         fontSize: compact ? 13 : 15,
         letterSpacing: 0.5,
-        color: selected ? appColors.white : disabled ? '#BDBDBD' : appColors.darkGrey,
-        bgcolor: selected ? appColors.red : disabled ? '#F5F5F5' : appColors.white,
-        border: `1.5px solid ${selected ? appColors.red : disabled ? '#E0E0E0' : '#C9C9C9'}`,
+        color: selected ? appColors.white : disabled ? appColors.disabledText : appColors.darkGrey,
+        bgcolor: selected ? appColors.red : disabled ? appColors.fill : appColors.white,
+        border: `1.5px solid ${selected ? appColors.red : disabled ? appColors.lightGrey : appColors.outline}`,
         cursor: disabled ? 'not-allowed' : 'pointer',
         transition: 'background-color 150ms, color 150ms',
       }}
@@ -155,11 +147,11 @@ export function BettingErrorBanner({ error }: { error: BettingError }) {
         p: 1.5,
         borderRadius: 2,
         bgcolor: appColors.lightRed,
-        border: '1px solid #F5C2C2',
+        border: `1px solid ${appColors.softRed}`,
       }}
     >
       <ErrorOutline sx={{ color: appColors.error, fontSize: 22 }} />
-      <Typography sx={{ color: appColors.error, fontWeight: 700, fontSize: 14 }}>
+      <Typography variant="body" sx={{ color: appColors.error, fontWeight: 700 }}>
         {translateError(t, error)}
       </Typography>
     </Box>
@@ -186,7 +178,7 @@ export function WalletChip({ balance }: { balance: number }) {
         px: 1.25,
         mr: 1,
         borderRadius: 16,
-        bgcolor: 'rgba(255,255,255,0.18)',
+        bgcolor: appColors.frost,
         color: appColors.white,
       }}
     >
@@ -245,7 +237,7 @@ export function PlayBottomBar(props: {
         bottom: 0,
         zIndex: 3,
         bgcolor: appColors.white,
-        boxShadow: '0 -2px 10px rgba(0,0,0,0.12)',
+        boxShadow: appShadows.bottomBar,
         pb: 'env(safe-area-inset-bottom)',
       }}
     >

@@ -39,7 +39,7 @@ export function SingleDigitEntry({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, color: appColors.text }}>
+      <Typography variant="lead" component="h2" sx={{ fontWeight: 800, color: appColors.text }}>
         {t('betting.singleDigit.selectDigitsEnterAmount', 'Select Digits & Enter Amount')}
       </Typography>
       <PlayCard label="Digits">
@@ -57,7 +57,7 @@ export function SingleDigitEntry({
                   p: 0.75,
                   borderRadius: 2,
                   border: `1.5px solid ${active ? appColors.red : appColors.lightGrey}`,
-                  bgcolor: active ? appColors.lightRed : '#FAFAFA',
+                  bgcolor: active ? appColors.lightRed : appColors.field,
                   transition: 'background-color 120ms, border-color 120ms',
                 }}
               >
@@ -108,7 +108,7 @@ export function SingleDigitEntry({
                       fontSize: 15,
                       fontWeight: active ? 800 : 500,
                       color: appColors.text,
-                      '&::placeholder': { color: '#9E9E9E', fontWeight: 500, fontSize: 13 },
+                      '&::placeholder': { color: appColors.placeholder, fontWeight: 500, fontSize: 13 },
                     }}
                   />
                 </Box>
@@ -120,7 +120,7 @@ export function SingleDigitEntry({
       {played.length > 0 && (
         <PlayCard label={t('betting.summary.title', 'Betting Summary')}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: 16 }}>
+            <Typography variant="lead" sx={{ fontWeight: 800 }}>
               {t('betting.summary.title', 'Betting Summary')}
             </Typography>
             <Box
@@ -154,7 +154,7 @@ export function SingleDigitEntry({
                   pr: 1.25,
                   py: 0.5,
                   borderRadius: 4,
-                  bgcolor: '#F5F5F5',
+                  bgcolor: appColors.fill,
                   border: `1px solid ${appColors.lightGrey}`,
                 }}
               >
@@ -197,8 +197,13 @@ export function SingleDigitEntry({
 export function SummaryLine({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-      <Typography sx={{ fontSize: 14, color: appColors.grey, fontWeight: 600 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 15, fontWeight: 800, color: strong ? appColors.green : appColors.text }}>
+      <Typography variant="body" sx={{ color: appColors.grey, fontWeight: 600 }}>
+        {label}
+      </Typography>
+      <Typography
+        variant="emphasis"
+        sx={{ fontWeight: 800, color: strong ? appColors.green : appColors.text }}
+      >
         {value}
       </Typography>
     </Box>

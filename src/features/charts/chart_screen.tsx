@@ -22,8 +22,6 @@ import { useCloseScreen } from '@/shared/widgets/close_screen';
 import { chartProvider, type ChartState } from './chart_notifier';
 import { hasAnyResult, jodiText, pannaDigits, weekRange, WEEKDAYS, type ChartWeek } from './chart_weeks';
 
-const DEEP_RED = '#7F1212';
-const PALE_RED = '#F29A9A';
 const TABLE_WIDTH = 560;
 const DATE_COLUMN = 84;
 const DAY_COLUMN = 68;
@@ -66,7 +64,9 @@ function ChartLoadingView({ message }: { message: string }) {
   return (
     <CentredMessage>
       <AppLoader size={32} color={appColors.red} />
-      <Typography sx={{ color: appColors.grey, fontSize: 14 }}>{message}</Typography>
+      <Typography variant="body" sx={{ color: appColors.grey }}>
+        {message}
+      </Typography>
     </CentredMessage>
   );
 }
@@ -75,7 +75,9 @@ function ChartEmptyView({ message }: { message: string }) {
   return (
     <CentredMessage>
       <InsertChartOutlined sx={{ fontSize: 64, color: appColors.grey }} />
-      <Typography sx={{ color: appColors.grey, fontSize: 16 }}>{message}</Typography>
+      <Typography variant="lead" sx={{ color: appColors.grey }}>
+        {message}
+      </Typography>
     </CentredMessage>
   );
 }
@@ -117,7 +119,7 @@ function MarketChipsBar({
               px: 1.75,
               borderRadius: 2,
               border: `1px solid ${selected ? appColors.darkRed : `${appColors.red}40`}`,
-              bgcolor: selected ? appColors.red : `${PALE_RED}24`,
+              bgcolor: selected ? appColors.red : `${appColors.paleRed}24`,
               color: selected ? appColors.white : appColors.darkRed,
               fontSize: 12,
               fontWeight: 800,
@@ -186,7 +188,9 @@ function DayResultCell({ result, last }: { result: GameResult | null; last: bool
     >
       <PannaDigitsColumn digits={open} align="left" />
       <Box sx={{ flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 900, color: appColors.darkRed }}>{jodi}</Typography>
+        <Typography variant="title" sx={{ fontWeight: 900, color: appColors.darkRed }}>
+          {jodi}
+        </Typography>
       </Box>
       <PannaDigitsColumn digits={close} align="right" />
     </Box>
@@ -206,7 +210,7 @@ function WeekRow({ week }: { week: ChartWeek }) {
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: `${PALE_RED}33`,
+          bgcolor: `${appColors.paleRed}33`,
           borderRight: dividerRight,
           color: appColors.darkGrey,
           fontSize: 10,
@@ -250,7 +254,7 @@ function WeekTable({ weeks }: { weeks: readonly ChartWeek[] }) {
           sx={{
             display: 'flex',
             height: 42,
-            background: `linear-gradient(${PALE_RED}, ${appColors.red})`,
+            background: `linear-gradient(${appColors.paleRed}, ${appColors.red})`,
             borderBottom: `1px solid ${appColors.darkRed}`,
           }}
         >
@@ -346,16 +350,16 @@ export function ChartScreen() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: appColors.scaffold }}>
       <Box component="header" sx={{ bgcolor: appColors.white, flexShrink: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, gap: 0.5 }}>
-          <IconButton onClick={close} aria-label="Back" sx={{ color: DEEP_RED }}>
+          <IconButton onClick={close} aria-label="Back" sx={{ color: appColors.deepRed }}>
             <ArrowBack />
           </IconButton>
           <Typography
+            variant="headline"
             component="h1"
             sx={{
               flex: 1,
               minWidth: 0,
-              color: DEEP_RED,
-              fontSize: 20,
+              color: appColors.deepRed,
               fontWeight: 900,
               letterSpacing: 0.3,
               overflow: 'hidden',
@@ -368,12 +372,17 @@ export function ChartScreen() {
           <IconButton
             onClick={() => void notifier?.refreshChart()}
             aria-label="Refresh"
-            sx={{ color: DEEP_RED }}
+            sx={{ color: appColors.deepRed }}
           >
             <Refresh />
           </IconButton>
         </Box>
-        <Box sx={{ height: 4, background: `linear-gradient(to right, #E63946, ${appColors.darkRed})` }} />
+        <Box
+          sx={{
+            height: 4,
+            background: `linear-gradient(to right, ${appColors.barRed}, ${appColors.darkRed})`,
+          }}
+        />
       </Box>
       {body}
     </Box>

@@ -13,6 +13,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLongOutlined';
 import Share from '@mui/icons-material/ShareOutlined';
 import Translate from '@mui/icons-material/TranslateOutlined';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import Drawer from '@mui/material/Drawer';
 import Switch from '@mui/material/Switch';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
@@ -21,12 +22,12 @@ import { shareText } from '@/platform/share';
 import { useAtomValue } from '@/shared/app_jotai';
 import { useTranslate, type TranslationKey } from '@/shared/i18n';
 import { appColors } from '@/shared/theme/colors';
-import { appTextStyle } from '@/shared/widgets/app_text_style';
 import { authControllerProvider, authStateProvider } from '@/data/auth/auth_controller';
 import { AuthSignedIn, type AppAuthState } from '@/data/auth/auth_state';
 import { notificationServiceProvider } from '@/data/notifications/notification_service';
 import { notificationsEnabledProvider } from '@/data/notifications/notifications_enabled';
 import { DrawerTile } from './drawer_tile';
+import { appShadows } from '@/shared/theme/shadows';
 
 const GameRatesDialog = lazy(() => import('./game_rates_dialog'));
 const LanguageDialog = lazy(() => import('./language_dialog'));
@@ -52,7 +53,7 @@ function Header() {
           height: 54,
           borderRadius: '50%',
           bgcolor: appColors.white,
-          boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
+          boxShadow: appShadows.avatar,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -62,12 +63,17 @@ function Header() {
         <Person sx={{ color: appColors.red, fontSize: 32 }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <div data-testid="drawer_name" style={appTextStyle(appColors.text, 500, 18)}>
+        <Typography
+          component="div"
+          variant="title"
+          data-testid="drawer_name"
+          sx={{ color: 'tones.text', fontWeight: 500 }}
+        >
           {drawerName(state) ?? translate('common.user', 'User')}
-        </div>
-        <div data-testid="drawer_phone" style={appTextStyle(appColors.grey, 400, 14)}>
+        </Typography>
+        <Typography component="div" variant="body" data-testid="drawer_phone" sx={{ color: 'tones.grey' }}>
           {controller.userPhone() ?? ''}
-        </div>
+        </Typography>
       </Box>
     </Box>
   );

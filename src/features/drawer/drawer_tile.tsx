@@ -4,9 +4,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { appColors } from '@/shared/theme/colors';
-import { appTextStyle } from '@/shared/widgets/app_text_style';
+import Typography from '@mui/material/Typography';
 
-const nearBlack = '#1F1F1F';
+// A button sets its text at the browser's normal line height, which the tile's lines keep.
+const inButton = { lineHeight: 'normal' } as const;
 
 export function DrawerTile({
   icon,
@@ -32,10 +33,20 @@ export function DrawerTile({
         data-testid={testId}
         sx={{ flex: 1, justifyContent: 'flex-start', gap: 2, py: 1.75, textAlign: 'left' }}
       >
-        <Box sx={{ display: 'flex', '& svg': { fontSize: 22, color: nearBlack } }}>{icon}</Box>
+        <Box sx={{ display: 'flex', '& svg': { fontSize: 22, color: appColors.nearBlack } }}>{icon}</Box>
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-          <span style={appTextStyle(nearBlack, 500, 15)}>{title}</span>
-          {subtitle ? <span style={appTextStyle(appColors.grey, 400, 12)}>{subtitle}</span> : null}
+          <Typography
+            component="span"
+            variant="emphasis"
+            sx={{ ...inButton, color: 'tones.nearBlack', fontWeight: 500 }}
+          >
+            {title}
+          </Typography>
+          {subtitle ? (
+            <Typography component="span" variant="tiny" sx={{ ...inButton, color: 'tones.grey' }}>
+              {subtitle}
+            </Typography>
+          ) : null}
         </Box>
         {trailing ? null : <ChevronRight sx={{ color: appColors.lightGrey }} />}
       </ButtonBase>

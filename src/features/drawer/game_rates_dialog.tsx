@@ -50,16 +50,18 @@ export function GameRateRow({ gameType, rates }: { gameType: GameType; rates: Ga
         alignItems: 'center',
         justifyContent: 'space-between',
         gap: 1,
-        bgcolor: '#F6F6F6',
-        border: '1px solid #ECECEC',
+        bgcolor: appColors.row,
+        border: `1px solid ${appColors.line}`,
         borderRadius: '12px',
         px: 2,
         py: 1.5,
         mb: 1.25,
       }}
     >
-      <Typography sx={{ fontSize: 14, fontWeight: 600, whiteSpace: 'nowrap' }}>{gameType.title}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 700, color: appColors.red, textAlign: 'right' }}>
+      <Typography variant="body" sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
+        {gameType.title}
+      </Typography>
+      <Typography variant="body" sx={{ fontWeight: 700, color: appColors.red, textAlign: 'right' }}>
         {payoutText(rates, gameType, translate)}
       </Typography>
     </Box>
@@ -82,7 +84,7 @@ function RatesBody() {
   if (rates.status === 'error') {
     return (
       <>
-        <Typography role="status" sx={{ fontSize: 13, color: appColors.grey, mb: 1.5 }}>
+        <Typography variant="small" role="status" sx={{ color: appColors.grey, mb: 1.5 }}>
           {translate(
             'drawer.ratesUnavailable',
             'The current rates could not be loaded. The standard rates are shown.',

@@ -51,7 +51,9 @@ export function LanguageDialog({ open, onClose }: { open: boolean; onClose: () =
               label={
                 <>
                   <Typography sx={{ fontWeight: 600 }}>{language.nativeName}</Typography>
-                  <Typography sx={{ fontSize: 13, color: appColors.grey }}>{language.name}</Typography>
+                  <Typography variant="small" sx={{ color: appColors.grey }}>
+                    {language.name}
+                  </Typography>
                 </>
               }
               sx={{ py: 0.5 }}

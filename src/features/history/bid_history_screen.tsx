@@ -119,7 +119,7 @@ function BidHistoryBody() {
       <>
         {filtered && (
           <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
-            <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: appColors.darkGrey }}>
+            <Typography variant="small" sx={{ flex: 1, fontWeight: 700, color: appColors.darkGrey }}>
               Filters Applied:
             </Typography>
             <ButtonBase
@@ -130,7 +130,7 @@ function BidHistoryBody() {
             </ButtonBase>
           </Box>
         )}
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: appColors.text, mb: 1.5 }}>
+        <Typography variant="title" component="h2" sx={{ fontWeight: 800, color: appColors.text, mb: 1.5 }}>
           Transaction History
         </Typography>
       </>
@@ -155,10 +155,10 @@ function BidHistoryBody() {
     list = (
       <Centred>
         <Inbox sx={{ fontSize: 64, color: appColors.lightGrey }} />
-        <Typography sx={{ fontWeight: 800, fontSize: 16, color: appColors.text }}>
+        <Typography variant="lead" sx={{ fontWeight: 800, color: appColors.text }}>
           {t('bids.emptyTitle', 'No bids yet')}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: appColors.grey }}>
+        <Typography variant="small" sx={{ color: appColors.grey }}>
           {t('bids.emptySubtitle', 'Your bid history will appear here')}
         </Typography>
       </Centred>

@@ -1,8 +1,13 @@
 // How one bid reads on its card: the outcome's colour and badge, and the placing time in IST.
 import type { Bet } from '@/data/records/bet';
 import { toIst } from '@/data/server_time';
+import { appColors } from '@/shared/theme/colors';
 
-export const outcomeColours = { WIN: '#4CAF50', LOSS: '#F44336', OTHER: '#FF9800' } as const;
+export const outcomeColours = {
+  WIN: appColors.success,
+  LOSS: appColors.failure,
+  OTHER: appColors.pending,
+} as const;
 
 export type OutcomeKind = 'WIN' | 'LOSS' | 'OTHER';
 

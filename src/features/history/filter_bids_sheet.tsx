@@ -38,7 +38,7 @@ interface FilterBidsSheetProps {
 
 function Label({ children }: { children: string }) {
   return (
-    <Typography sx={{ fontSize: 13, fontWeight: 800, color: appColors.darkGrey, mt: 2, mb: 0.75 }}>
+    <Typography variant="small" sx={{ fontWeight: 800, color: appColors.darkGrey, mt: 2, mb: 0.75 }}>
       {children}
     </Typography>
   );
@@ -107,7 +107,7 @@ export function FilterBidsSheet({ filters, onApply, onClose }: FilterBidsSheetPr
     >
       <Box role="dialog" aria-label="Filter Bids">
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 800 }}>
+          <Typography variant="title" component="h2" sx={{ flex: 1, fontWeight: 800 }}>
             Filter Bids
           </Typography>
           <IconButton aria-label="Close" onClick={onClose}>

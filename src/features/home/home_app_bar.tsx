@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import { appColors } from '@/shared/theme/colors';
 import { appTextStyle } from '@/shared/widgets/app_text_style';
 import { unreadBadgeText } from './banner_text';
+import { appShadows } from '@/shared/theme/shadows';
 
 export const LOGO_ASSET = 'assets/trevik24/icon2.png';
 
@@ -65,7 +66,7 @@ export function HomeAppBar({
           borderRadius: 16,
           bgcolor: appColors.red,
           color: appColors.white,
-          boxShadow: '0 2px 6px rgba(214, 40, 40, 0.3)',
+          boxShadow: appShadows.redChip,
         }}
       >
         <AccountBalanceWallet sx={{ fontSize: 16 }} />

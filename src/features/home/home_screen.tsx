@@ -34,6 +34,7 @@ import { MarketCard } from './market_card';
 import { marketGamesLocation, type MarketNavigationState } from '@/data/market_navigation';
 import { MarqueeBanner } from './marquee_banner';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
+import { appShadows } from '@/shared/theme/shadows';
 
 export function HomeActionButton({
   icon,
@@ -54,7 +55,7 @@ export function HomeActionButton({
         borderRadius: 22,
         bgcolor: appColors.red,
         color: appColors.white,
-        boxShadow: '0 3px 8px rgba(214, 40, 40, 0.3)',
+        boxShadow: appShadows.redButton,
       }}
     >
       {icon}
@@ -246,7 +247,7 @@ export function HomeScreen({ drawer }: { drawer?: HomeDrawerComponent }) {
         aria-label={`WhatsApp support ${support}`}
         sx={{ alignSelf: 'center', gap: 0.75, my: 1, px: 1.5, py: 0.5, borderRadius: 2 }}
       >
-        <WhatsApp sx={{ color: '#25D366', fontSize: 22 }} />
+        <WhatsApp sx={{ color: appColors.whatsApp, fontSize: 22 }} />
         <span style={appTextStyle(appColors.text, 700, 15)}>{support}</span>
       </ButtonBase>
       <PullToRefresh onRefresh={refresh}>

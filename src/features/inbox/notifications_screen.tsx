@@ -24,7 +24,6 @@ const notificationImage = '/assets/icons_black/notification.png';
 
 /** How far (as a share of the card's width) a swipe must travel to mark the card read. */
 const SWIPE_SHARE = 0.3;
-const GREEN = '#4CAF50';
 
 function NotificationImage() {
   return (
@@ -94,7 +93,7 @@ function NotificationCard({
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: GREEN,
+          bgcolor: appColors.success,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'flex-end',
@@ -129,7 +128,7 @@ function NotificationCard({
           borderRadius: 3,
           touchAction: 'pan-y',
           userSelect: 'none',
-          bgcolor: unread ? '#FFF5F5' : appColors.white,
+          bgcolor: unread ? appColors.unreadRed : appColors.white,
           border: `1px solid ${unread ? `${appColors.red}80` : appColors.lightGrey}`,
           transform: `translateX(${offset}px)`,
           transition: gesture.current?.swiping ? 'none' : 'transform 200ms',
@@ -138,7 +137,7 @@ function NotificationCard({
         <NotificationImage />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-            <Typography sx={{ fontSize: 15, fontWeight: unread ? 800 : 500, color: appColors.text }}>
+            <Typography variant="emphasis" sx={{ fontWeight: unread ? 800 : 500, color: appColors.text }}>
               {notification.title}
             </Typography>
             {unread && (
@@ -174,18 +173,17 @@ function EmptyNotificationsView() {
       }}
     >
       <Box component="img" src={notificationImage} alt="" width={54} height={54} sx={{ opacity: 0.55 }} />
-      <Typography sx={{ fontWeight: 800, fontSize: 16, color: appColors.text }}>
+      <Typography variant="lead" sx={{ fontWeight: 800, color: appColors.text }}>
         No notifications yet
       </Typography>
-      <Typography sx={{ fontSize: 13, color: appColors.grey }}>
+      <Typography variant="small" sx={{ color: appColors.grey }}>
         You&apos;ll see updates and alerts here
       </Typography>
     </Box>
   );
 }
 
-const toastFailure = (error: unknown) =>
-  showToast(ErrorHandler.userMessage(error), { background: appColors.error, position: 'bottom' });
+const toastFailure = (error: unknown) => showToast(ErrorHandler.userMessage(error), { tone: 'error' });
 
 export function NotificationsScreen() {
   const close = useCloseScreen();

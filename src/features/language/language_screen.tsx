@@ -53,14 +53,19 @@ function LanguageCard({
     >
       {selected ? <RadioButtonChecked /> : <RadioButtonUnchecked sx={{ color: theme.palette.grey[500] }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{language.nativeName}</Typography>
+        <Typography variant="lead" sx={{ fontWeight: 700 }}>
+          {language.nativeName}
+        </Typography>
         <Typography
-          sx={{ fontSize: 12, color: selected ? alpha(onRed, 0.85) : theme.palette.text.secondary }}
+          variant="tiny"
+          sx={{ color: selected ? alpha(onRed, 0.85) : theme.palette.text.secondary }}
         >
           {language.name}
         </Typography>
       </Box>
-      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{language.code.toUpperCase()}</Typography>
+      <Typography variant="body" sx={{ fontWeight: 700 }}>
+        {language.code.toUpperCase()}
+      </Typography>
     </ButtonBase>
   );
 }
@@ -115,7 +120,7 @@ export function LanguageSelectionScreen() {
       }}
     >
       <Box component="img" src={logoSrc} alt="Trevik 24" sx={{ height: 96, objectFit: 'contain', mb: 2 }} />
-      <Typography component="h1" sx={{ textAlign: 'center', fontWeight: 600, fontSize: 20, mb: 2 }}>
+      <Typography variant="headline" component="h1" sx={{ textAlign: 'center', fontWeight: 600, mb: 2 }}>
         {translate('language.select.title', 'Select your language')}
       </Typography>
       <Box

@@ -73,7 +73,7 @@ function VideoPanel({ link }: { link: string }) {
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: 'rgba(0,0,0,0.4)',
+          bgcolor: appColors.videoShade,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -95,7 +95,9 @@ function VideoPanel({ link }: { link: string }) {
           }}
         >
           <SmartDisplay sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 13, fontWeight: 700 }}>Watch Tutorial</Typography>
+          <Typography variant="small" sx={{ fontWeight: 700 }}>
+            Watch Tutorial
+          </Typography>
         </Box>
       </Box>
     </ButtonBase>
@@ -164,7 +166,7 @@ function Body() {
     <Box sx={{ pb: 4 }}>
       <VideoPanel link={link} />
       <Box sx={{ p: 2.5 }}>
-        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 800 }}>
+        <Typography variant="display" component="h2" sx={{ fontWeight: 800 }}>
           Trevik 24
         </Typography>
         <Typography sx={{ color: appColors.grey, mb: 3 }}>
@@ -190,7 +192,7 @@ function Body() {
             </Box>
             <Box>
               <Typography sx={{ fontWeight: 700 }}>{translate(step.title, step.fallbackTitle)}</Typography>
-              <Typography sx={{ fontSize: 14, color: appColors.grey }}>
+              <Typography variant="body" sx={{ color: appColors.grey }}>
                 {translate(step.desc, step.fallbackDesc)}
               </Typography>
             </Box>

@@ -7,47 +7,15 @@ import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from '@/shared/app_jotai';
 import { useTranslate } from '@/shared/i18n';
 import { appColors } from '@/shared/theme/colors';
+import { ActionTile } from '@/shared/widgets/action_tile';
 import { usePopRoute } from '@/shared/widgets/close_screen';
 import { appSettingsProvider } from '@/data/settings/app_settings_repository';
 import { openSupportChat } from '@/data/support/open_whatsapp_support';
-
-export function SupportOptionCard({
-  icon,
-  title,
-  onTap,
-}: {
-  icon: ReactNode;
-  title: string;
-  onTap: () => void;
-}) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: 2,
-        p: 2,
-        mb: 1.5,
-        borderRadius: '12px',
-        bgcolor: appColors.white,
-        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
-        textAlign: 'left',
-      }}
-    >
-      <Box sx={{ display: 'flex', color: appColors.red }}>{icon}</Box>
-      <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 15 }}>{title}</Typography>
-      <ArrowForwardIos sx={{ fontSize: 16, color: appColors.grey }} />
-    </ButtonBase>
-  );
-}
 
 const topics = [
   {
@@ -92,7 +60,7 @@ export function SupportScreen() {
         <IconButton onClick={back} aria-label="Back">
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
+        <Typography variant="headline" component="h1" sx={{ fontWeight: 700 }}>
           {translate('support.title', 'Support')}
         </Typography>
       </Box>
@@ -119,8 +87,9 @@ export function SupportScreen() {
           {translate('support.subtitle', 'Select a category to reach our support team')}
         </Typography>
         {topics.map((topic) => (
-          <SupportOptionCard
+          <ActionTile
             key={topic.key}
+            look="row"
             icon={topic.icon}
             title={translate(topic.key, topic.fallback)}
             onTap={() => void openSupportChat(store, topic.message)}
@@ -138,12 +107,12 @@ export function SupportScreen() {
             color: appColors.white,
           }}
         >
-          <WhatsApp sx={{ fontSize: 32, color: '#25D366' }} />
+          <WhatsApp sx={{ fontSize: 32, color: appColors.whatsApp }} />
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 700 }}>
               {translate('support.directWhatsApp', 'Direct WhatsApp')}
             </Typography>
-            <Typography sx={{ fontSize: 13, opacity: 0.8 }}>
+            <Typography variant="small" sx={{ opacity: 0.8 }}>
               {translate('support.chatInstantly', 'Chat with us instantly')}
             </Typography>
           </Box>

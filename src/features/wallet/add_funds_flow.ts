@@ -1,14 +1,12 @@
-// What the add-points road shares with the rest of the wallet: the payment toasts' colours, the message
-// for a paid payment kept on the phone, and the resend of such payments (on opening the wallet or the
-// add-points screen, and when the app comes back to the front).
+// What the add-points road shares with the rest of the wallet: the message for a paid payment kept on
+// the phone, and the resend of such payments (on opening the wallet or the add-points screen, and when
+// the app comes back to the front).
 import { appStore } from '@/shared/app_jotai';
 import { currentUserIdProvider } from '@/data/auth/current_user';
 import { translate } from '@/shared/i18n';
 import { pendingDepositTotalProvider, walletProvider } from '@/data/repositories/wallet_repository';
 import { showToast } from '@/platform/toasts';
 import { resendPendingDeposits } from './deposit_recorder';
-
-export const toastColors = { green: '#4CAF50', blue: '#2196F3', red: '#F44336' } as const;
 
 /** A paid payment the backend could not be told of yet. */
 export function keptPaymentMessage(ref: string): string {
@@ -23,7 +21,7 @@ export async function resendKeptDeposits(): Promise<void> {
   appStore.set(pendingDepositTotalProvider, 'invalidate');
   for (const ref of recorded) {
     showToast(translate('wallet.payment.success', 'Payment successful. Ref: {ref}', { ref }), {
-      background: toastColors.green,
+      tone: 'success',
     });
   }
 }

@@ -34,12 +34,12 @@ export function AddFundsScreen() {
     <WalletPage>
       <WalletAppBar onBack={close} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: appColors.text }}>
+        <Typography variant="display" component="h1" sx={{ fontWeight: 800, color: appColors.text }}>
           {t('wallet.addPoints.title', 'Add Points')}
         </Typography>
         <WalletCard label={t('wallet.currentBalance', 'Current Balance')}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Typography sx={{ color: appColors.grey, fontSize: 14 }}>
+            <Typography variant="body" sx={{ color: appColors.grey }}>
               {t('wallet.currentBalance', 'Current Balance')}
             </Typography>
             <Box data-testid="add_funds_balance">
@@ -58,9 +58,10 @@ export function AddFundsScreen() {
         </WalletCard>
         <WalletCard>
           <Typography
+            variant="body"
             component="label"
             htmlFor="add_funds_amount"
-            sx={{ fontWeight: 700, fontSize: 14, color: appColors.text }}
+            sx={{ fontWeight: 700, color: appColors.text }}
           >
             {t('common.enterAmount', 'Enter amount')}
           </Typography>

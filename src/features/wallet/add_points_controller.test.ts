@@ -5,7 +5,6 @@ import type { WalletRepository } from '@/data/repositories/wallet_repository';
 import { AppSettings } from '@/data/settings/app_settings';
 import { createPreferences, memoryBacking } from '@/platform/preferences';
 import { installUpiBridge, UpiPlatformError, type UpiChannelAnswer } from '@/platform/upi_bridge';
-import { toastColors } from './add_funds_flow';
 import { AddPointsController } from './add_points_controller';
 
 /** The phone's UPI app as these tests play it: whether its answer comes back, and what it does. */
@@ -46,7 +45,7 @@ function gate<T>() {
 function setup(settings: () => Promise<AppSettings> = async () => merchant) {
   const deposits: { amount: number; method: string; ref: string }[] = [];
   const cancelled: string[] = [];
-  const toasts: { message: string; background?: string }[] = [];
+  const toasts: { message: string; tone?: string }[] = [];
   const counts = { settings: 0, wallet: 0, pending: 0 };
   const wallet = {
     async addFundsSelf(amount: number, method: string, ref: string) {
@@ -68,7 +67,7 @@ function setup(settings: () => Promise<AppSettings> = async () => merchant) {
     currentUserId: () => 'player-1',
     refreshWallet: () => counts.wallet++,
     refreshPending: () => counts.pending++,
-    toast: (message, options) => toasts.push({ message, background: options?.background }),
+    toast: (message, options) => toasts.push({ message, tone: options?.tone }),
     resendKeptDeposits: async () => {},
   });
   const processing: boolean[] = [];
@@ -86,7 +85,7 @@ describe('AddPointsController amount and limits', () => {
   ])('refuses %j with %j in the default look, without going busy', async (text, message) => {
     const { controller, toasts, counts, processing } = setup();
     await controller.submitAddFunds(text);
-    expect(toasts).toEqual([{ message, background: undefined }]);
+    expect(toasts).toEqual([{ message, tone: undefined }]);
     expect(counts.settings).toBe(0);
     expect(processing).toEqual([]);
   });
@@ -98,7 +97,7 @@ describe('AddPointsController amount and limits', () => {
     const { controller, toasts, processing } = setup(async () => merchant.copyWith(limits));
     await controller.submitAddFunds(text);
     expect(processing).toEqual([true, false]);
-    expect(toasts).toEqual([{ message, background: undefined }]);
+    expect(toasts).toEqual([{ message, tone: undefined }]);
     expect(upiApp.opened).toEqual([]);
   });
 
@@ -130,7 +129,7 @@ describe('AddPointsController amount and limits', () => {
     await controller.submitAddFunds('500');
     expect(upiApp.opened).toEqual([]);
     expect(toasts).toEqual([
-      { message: 'Merchant UPI / Name is not configured in App Settings.', background: toastColors.red },
+      { message: 'Merchant UPI / Name is not configured in App Settings.', tone: 'failure' },
     ]);
     expect(processing.at(-1)).toBe(false);
   });
@@ -143,20 +142,20 @@ describe('AddPointsController payment outcome', () => {
     expect(deposits).toEqual([{ amount: 500, method: 'UPI_DIRECT', ref: expect.stringMatching(/^VQ\d+$/) }]);
     expect(upiApp.opened[0]).toContain(`tr=${deposits[0].ref}&`);
     expect(counts).toMatchObject({ wallet: 1, pending: 1 });
-    expect(toasts).toEqual([{ message: 'Payment successful. Ref: 123456', background: toastColors.green }]);
+    expect(toasts).toEqual([{ message: 'Payment successful. Ref: 123456', tone: 'success' }]);
     expect(controller.value.isProcessing).toBe(false);
   });
 
   it.each([
-    ['Status=SUBMITTED&txnRef=T9', 'Payment submitted. Ref: T9', toastColors.blue],
-    ['Status=PENDING&rrn=R1', 'Payment failed. Ref: R1', toastColors.red],
-  ])('records nothing for the answer %s', async (response, message, background) => {
+    ['Status=SUBMITTED&txnRef=T9', 'Payment submitted. Ref: T9', 'info'],
+    ['Status=PENDING&rrn=R1', 'Payment failed. Ref: R1', 'failure'],
+  ])('records nothing for the answer %s', async (response, message, tone) => {
     upiApp.answer = async () => ({ response });
     const { controller, deposits, toasts, counts } = setup();
     await controller.submitAddFunds('500');
     expect(deposits).toEqual([]);
     expect(counts.wallet).toBe(0);
-    expect(toasts).toEqual([{ message, background }]);
+    expect(toasts).toEqual([{ message, tone }]);
   });
 
   it.each<[string, () => Promise<UpiChannelAnswer | null>, string, number]>([
@@ -212,7 +211,7 @@ describe('AddPointsController payment outcome', () => {
     expect(deposits).toHaveLength(1);
     expect(cancelled).toEqual([deposits[0].ref]);
     expect(counts.pending).toBe(2);
-    expect(toasts).toEqual([{ message: 'Could not launch UPI app', background: toastColors.red }]);
+    expect(toasts).toEqual([{ message: 'Could not launch UPI app', tone: 'failure' }]);
   });
 
   it('without an answer from the UPI app, tells of a payment handed over as submitted', async () => {
@@ -222,8 +221,6 @@ describe('AddPointsController payment outcome', () => {
     await controller.submitAddFunds('500');
     expect(deposits).toHaveLength(1);
     expect(cancelled).toEqual([]);
-    expect(toasts).toEqual([
-      { message: `Payment submitted. Ref: ${deposits[0].ref}`, background: toastColors.blue },
-    ]);
+    expect(toasts).toEqual([{ message: `Payment submitted. Ref: ${deposits[0].ref}`, tone: 'info' }]);
   });
 });

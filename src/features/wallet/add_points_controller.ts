@@ -18,7 +18,7 @@ import type { AppSettings } from '@/data/settings/app_settings';
 import { appSettingsRepositoryProvider } from '@/data/settings/app_settings_repository';
 import { showToast, type ToastOptions } from '@/platform/toasts';
 import { UpiPlatformError } from '@/platform/upi_bridge';
-import { keptPaymentMessage, resendKeptDeposits, toastColors } from './add_funds_flow';
+import { keptPaymentMessage, resendKeptDeposits } from './add_funds_flow';
 import { pendingDeposits, recordDeposit } from './deposit_recorder';
 import {
   buildUpiPaymentLink,
@@ -73,7 +73,7 @@ export class AddPointsController extends ValueNotifier<AddPointsState> {
   }
 
   private red(message: string): void {
-    this.ref.toast(message, { background: toastColors.red });
+    this.ref.toast(message, { tone: 'failure' });
   }
 
   /** The ADD FUND button: checks the amount and the operator's limits, then pays. */
@@ -182,7 +182,7 @@ export class AddPointsController extends ValueNotifier<AddPointsState> {
           } catch (error) {
             if (isKept(reference)) {
               // Paid, and kept on the device: the player must not think it failed and pay again.
-              this.ref.toast(keptPaymentMessage(ref), { background: toastColors.blue });
+              this.ref.toast(keptPaymentMessage(ref), { tone: 'info' });
               this.ref.refreshPending();
               return;
             }
@@ -192,12 +192,12 @@ export class AddPointsController extends ValueNotifier<AddPointsState> {
           this.ref.refreshWallet();
           this.ref.refreshPending();
           this.ref.toast(translate('wallet.payment.success', 'Payment successful. Ref: {ref}', { ref }), {
-            background: toastColors.green,
+            tone: 'success',
           });
           break;
         case UpiTxnStatus.submitted:
           this.ref.toast(translate('wallet.payment.submitted', 'Payment submitted. Ref: {ref}', { ref }), {
-            background: toastColors.blue,
+            tone: 'info',
           });
           break;
         default:

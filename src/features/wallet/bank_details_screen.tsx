@@ -21,7 +21,6 @@ import { AppLoader } from '@/shared/widgets/app_loader';
 import { useCloseScreen } from '@/shared/widgets/close_screen';
 import { showToast, useToastClearance } from '@/platform/toasts';
 import { usePageOnTop } from '@/shared/page_visibility';
-import { toastColors } from './add_funds_flow';
 import { WalletAppBar, WalletPage } from './wallet_widgets';
 
 export interface BankForm {
@@ -77,9 +76,10 @@ function Field(props: {
   return (
     <Box>
       <Typography
+        variant="body"
         component="label"
         htmlFor={`bank_${props.id}`}
-        sx={{ fontWeight: 700, fontSize: 14, color: appColors.text }}
+        sx={{ fontWeight: 700, color: appColors.text }}
       >
         {props.label}
       </Typography>
@@ -165,16 +165,12 @@ export function BankDetailsScreen() {
       const userId = appStore.get(currentUserIdProvider);
       if (!userId) throw new Error(t('auth.error.userNotAuthenticated', 'User not authenticated'));
       await appStore.get(walletRepositoryProvider).upsertBankAccount(bankAccountFromForm(userId, form));
-      showToast(t('bank.updatedSuccessfully', 'Bank details updated successfully!'), {
-        background: toastColors.green,
-      });
+      showToast(t('bank.updatedSuccessfully', 'Bank details updated successfully!'), { tone: 'success' });
       if (shown.current) close();
     } catch (error) {
       showToast(
         t('common.errorWithMessage', 'Error: {message}', { message: ErrorHandler.shownMessage(error) }),
-        {
-          background: toastColors.red,
-        },
+        { tone: 'failure' },
       );
     } finally {
       saving.current = false;

@@ -14,7 +14,6 @@ import { AppErrorView } from '@/shared/widgets/app_error_view';
 import { AppLoader } from '@/shared/widgets/app_loader';
 import { cardShadow } from '@/shared/widgets/app_text_style';
 import { useCloseScreen } from '@/shared/widgets/close_screen';
-import { toastColors } from './add_funds_flow';
 import {
   amountCaption,
   formatPassbookTime,
@@ -38,7 +37,7 @@ const DEBIT_ICON = ['M9 5v2h6.59L4 18.59 5.41 20 17 8.41V15h2V5z'];
  */
 const TransactionRow = memo(function TransactionRow({ row }: { row: PointsTransaction }) {
   const credit = isCreditType(row);
-  const colour = credit ? toastColors.green : toastColors.red;
+  const colour = credit ? appColors.success : appColors.failure;
   return (
     <div data-testid="passbook_row" className="passbook-row" style={{ boxShadow: cardShadow() }}>
       <div className="passbook-row__badge" style={{ background: `${colour}1A`, color: colour }}>
@@ -85,10 +84,10 @@ export function PassbookScreen({ typeFilter }: { typeFilter?: string | null }) {
   } else {
     body = (
       <Box sx={{ p: 2 }}>
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: appColors.text }}>
+        <Typography variant="title" component="h2" sx={{ fontWeight: 800, color: appColors.text }}>
           {t('passbook.transactionHistory', 'Transaction History')}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: appColors.grey, mb: 2 }}>
+        <Typography variant="small" sx={{ color: appColors.grey, mb: 2 }}>
           {t('passbook.recentTransactions', 'Your recent transactions')}
         </Typography>
         {state.filteredTransactions.length === 0 ? (
@@ -103,10 +102,10 @@ export function PassbookScreen({ typeFilter }: { typeFilter?: string | null }) {
             }}
           >
             <ReceiptLong sx={{ fontSize: 64, color: appColors.lightGrey }} />
-            <Typography sx={{ fontWeight: 800, fontSize: 16, color: appColors.text }}>
+            <Typography variant="lead" sx={{ fontWeight: 800, color: appColors.text }}>
               {t('passbook.emptyTitle', 'No transactions yet')}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: appColors.grey }}>
+            <Typography variant="small" sx={{ color: appColors.grey }}>
               {t('passbook.emptySubtitle', 'Your transaction history will appear here')}
             </Typography>
           </Box>

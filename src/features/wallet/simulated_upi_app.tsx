@@ -66,8 +66,10 @@ function randomApprovalRef(): string {
 function Row({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.75 }}>
-      <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: 14, textAlign: 'right', wordBreak: 'break-all' }}>
+      <Typography variant="body" sx={{ color: 'text.secondary' }}>
+        {label}
+      </Typography>
+      <Typography variant="body" sx={{ fontWeight: 700, textAlign: 'right', wordBreak: 'break-all' }}>
         {value}
       </Typography>
     </Box>
@@ -102,7 +104,7 @@ function SimulatedUpiDialog({
         <DialogTitle id="simulated-upi-title" sx={{ textAlign: 'center', pb: 0 }}>
           Simulated UPI app
         </DialogTitle>
-        <Typography sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary', px: 3 }}>
+        <Typography variant="tiny" sx={{ textAlign: 'center', color: 'text.secondary', px: 3 }}>
           Local test build: no money moves.
         </Typography>
         <DialogContent>
@@ -116,21 +118,29 @@ function SimulatedUpiDialog({
             <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mt: 2 }}>
               <Button
                 variant="contained"
-                sx={{ bgcolor: '#4CAF50', color: '#fff', '&:hover': { bgcolor: '#4CAF50' } }}
+                sx={{
+                  bgcolor: 'tones.success',
+                  color: 'tones.white',
+                  '&:hover': { bgcolor: 'tones.success' },
+                }}
                 onClick={() => choose('success')}
               >
                 Success
               </Button>
               <Button
                 variant="contained"
-                sx={{ bgcolor: '#2196F3', color: '#fff', '&:hover': { bgcolor: '#2196F3' } }}
+                sx={{ bgcolor: 'tones.info', color: 'tones.white', '&:hover': { bgcolor: 'tones.info' } }}
                 onClick={() => choose('submitted')}
               >
                 Submitted
               </Button>
               <Button
                 variant="contained"
-                sx={{ bgcolor: '#F44336', color: '#fff', '&:hover': { bgcolor: '#F44336' } }}
+                sx={{
+                  bgcolor: 'tones.failure',
+                  color: 'tones.white',
+                  '&:hover': { bgcolor: 'tones.failure' },
+                }}
                 onClick={() => choose('failure')}
               >
                 Failure

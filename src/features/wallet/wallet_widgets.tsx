@@ -8,8 +8,8 @@ import { pendingDepositTotalProvider } from '@/data/repositories/wallet_reposito
 import { useTranslate } from '@/shared/i18n';
 import { appColors } from '@/shared/theme/colors';
 import { AppLoader } from '@/shared/widgets/app_loader';
-import { cardShadow } from '@/shared/widgets/app_text_style';
 import { RedPageBar } from '@/shared/widgets/red_page_bar';
+import { SectionCard } from '@/shared/widgets/section_card';
 
 /** The money pages' top bar: no shadow, an 18/800 title. */
 export function WalletAppBar({
@@ -43,7 +43,7 @@ export function BusyOverlay({ show }: { show: boolean }) {
         position: 'fixed',
         inset: 0,
         zIndex: 10,
-        bgcolor: 'rgba(255, 255, 255, 0.8)',
+        bgcolor: appColors.busyVeil,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -54,17 +54,8 @@ export function BusyOverlay({ show }: { show: boolean }) {
   );
 }
 
-export function WalletCard({ children, label }: { children: ReactNode; label?: string }) {
-  return (
-    <Box
-      component="section"
-      aria-label={label}
-      sx={{ bgcolor: appColors.white, borderRadius: 3, boxShadow: cardShadow(), p: 2 }}
-    >
-      {children}
-    </Box>
-  );
-}
+/** The money screens' white card. */
+export const WalletCard = SectionCard;
 
 export function WalletPage({ children }: { children: ReactNode }) {
   return (
@@ -89,7 +80,7 @@ export function PendingDepositNote({ color }: { color: string }) {
   const total = valueOf(useAtomValue(pendingDepositTotalProvider)) ?? 0;
   if (total <= 0) return null;
   return (
-    <Typography data-testid="pending_deposit" role="status" sx={{ fontSize: 13, fontWeight: 700, color }}>
+    <Typography variant="small" data-testid="pending_deposit" role="status" sx={{ fontWeight: 700, color }}>
       {t('wallet.pendingDeposit', '₹{amount} waiting for confirmation', { amount: total })}
     </Typography>
   );

@@ -27,6 +27,7 @@ import {
   type WithdrawalController,
   type WithdrawalState,
 } from './withdrawal_controller';
+import { StatusNote } from '@/shared/widgets/status_note';
 import {
   BANK_TRANSFER,
   formatWindowTime,
@@ -53,25 +54,18 @@ function BankSection({ onEdit }: { onEdit: () => void }) {
   const account: BankAccount | null = bank.value;
   if (!account) {
     return (
-      <Box
-        role="status"
-        sx={{
-          bgcolor: appColors.lightRed,
-          color: appColors.error,
-          borderRadius: 3,
-          p: 2,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-        }}
+      <StatusNote
+        tone="missing"
+        roomy
+        rounded={3}
+        action={
+          <Button size="small" variant="contained" onClick={onEdit} sx={{ color: appColors.white, py: 0.75 }}>
+            {t('bank.addDetails', 'Add Bank Details')}
+          </Button>
+        }
       >
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14 }}>
-          {t('bank.detailsNotFound', 'Bank details not found.')}
-        </Typography>
-        <Button size="small" variant="contained" onClick={onEdit} sx={{ color: appColors.white, py: 0.75 }}>
-          {t('bank.addDetails', 'Add Bank Details')}
-        </Button>
-      </Box>
+        {t('bank.detailsNotFound', 'Bank details not found.')}
+      </StatusNote>
     );
   }
   const row = (label: string, value: string) => (
@@ -86,7 +80,9 @@ function BankSection({ onEdit }: { onEdit: () => void }) {
     <WalletCard label="Primary Account">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
         <AccountBalance sx={{ color: appColors.red, fontSize: 20 }} />
-        <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 15 }}>Primary Account</Typography>
+        <Typography variant="emphasis" sx={{ flex: 1, fontWeight: 800 }}>
+          Primary Account
+        </Typography>
         <Button size="small" onClick={onEdit} sx={{ color: appColors.red }}>
           {t('common.edit', 'Edit')}
         </Button>
@@ -125,11 +121,11 @@ function WithdrawalForm({
   return (
     <>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: appColors.text }}>
+        <Typography variant="display" component="h1" sx={{ fontWeight: 800, color: appColors.text }}>
           {t('withdrawal.title', 'Withdraw Points')}
         </Typography>
         <WalletCard label={t('wallet.availableBalance', 'Available Balance')}>
-          <Typography sx={{ color: appColors.grey, fontSize: 14 }}>
+          <Typography variant="body" sx={{ color: appColors.grey }}>
             {t('wallet.availableBalance', 'Available Balance')}
           </Typography>
           <Typography
@@ -223,26 +219,16 @@ function WithdrawalForm({
           />
         </WalletCard>
         {block && (
-          <Box
-            role="status"
-            sx={{
-              display: 'flex',
-              gap: 1,
-              alignItems: 'center',
-              p: 1.5,
-              borderRadius: 3,
-              bgcolor: '#FFF8E1',
-              color: '#8D6E00',
-              border: '1px solid #FFE082',
-            }}
+          <StatusNote
+            tone="warning"
+            rounded={3}
+            fontSize={13.5}
+            icon={<WarningAmber sx={{ color: 'tones.noteIcon' }} />}
           >
-            <WarningAmber sx={{ color: '#FFA000' }} />
-            <Typography sx={{ fontSize: 13.5, fontWeight: 700 }}>
-              {block === 'alreadyToday'
-                ? 'You have already submitted a withdrawal request today. Try again tomorrow.'
-                : withdrawalTexts[block](settings)}
-            </Typography>
-          </Box>
+            {block === 'alreadyToday'
+              ? 'You have already submitted a withdrawal request today. Try again tomorrow.'
+              : withdrawalTexts[block](settings)}
+          </StatusNote>
         )}
         <Button
           variant="contained"

@@ -1,11 +1,23 @@
-// The app theme: light, red primary, Nunito everywhere; component looks live in their own files.
+// The app theme: light, red primary, Nunito everywhere, the type scale and the named colours as tones;
+// component looks live in their own files.
 import { createTheme } from '@mui/material/styles';
+import type { ToastTone } from '@/platform/toasts';
 import { buttonComponents } from './buttons';
 import { appColors } from './colors';
 import { dialogComponents } from './dialogs';
 import { inputComponents } from './inputs';
 import { surfaceComponents } from './surfaces';
-import { fontFamily, typography } from './typography';
+import { fontFamily, typeScaleMapping, typography } from './typography';
+
+/** The background of each coloured toast (white text on it); the plain toast keeps the default look. */
+export const toastTones: Record<Exclude<ToastTone, 'plain'>, string> = {
+  success: appColors.success,
+  info: appColors.info,
+  failure: appColors.failure,
+  error: appColors.error,
+  betPlaced: appColors.betPlaced,
+  signInError: appColors.toastRed,
+};
 
 export const appTheme = createTheme({
   palette: {
@@ -15,6 +27,8 @@ export const appTheme = createTheme({
     error: { main: appColors.error, contrastText: appColors.white },
     background: { default: appColors.scaffold, paper: appColors.white },
     text: { primary: appColors.text },
+    tones: appColors,
+    toast: toastTones,
   },
   shape: { borderRadius: 8 },
   typography,
@@ -27,9 +41,21 @@ export const appTheme = createTheme({
         'button, input, select, textarea': { fontFamily: 'inherit' },
       },
     },
+    MuiTypography: { defaultProps: { variantMapping: typeScaleMapping } },
     ...buttonComponents,
     ...surfaceComponents,
     ...dialogComponents,
     ...inputComponents,
   },
 });
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    tones: typeof appColors;
+    toast: typeof toastTones;
+  }
+  interface PaletteOptions {
+    tones?: typeof appColors;
+    toast?: typeof toastTones;
+  }
+}

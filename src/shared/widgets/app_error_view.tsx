@@ -27,9 +27,9 @@ export function AppErrorView({ error, onRetry, compact = false }: AppErrorViewPr
       >
         <ErrorOutline sx={{ color: appColors.error, fontSize: 20 }} />
         <Typography
+          variant="tiny"
           sx={{
             color: appColors.error,
-            fontSize: 12,
             textAlign: 'center',
             display: '-webkit-box',
             WebkitLineClamp: 4,
@@ -56,7 +56,9 @@ export function AppErrorView({ error, onRetry, compact = false }: AppErrorViewPr
       }}
     >
       <ErrorOutline sx={{ color: appColors.grey, fontSize: 64 }} />
-      <Typography sx={{ color: appColors.grey, fontSize: 16, textAlign: 'center' }}>{message}</Typography>
+      <Typography variant="lead" sx={{ color: appColors.grey, textAlign: 'center' }}>
+        {message}
+      </Typography>
       <Button
         variant="contained"
         startIcon={<Refresh />}

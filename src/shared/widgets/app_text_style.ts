@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { fontFamily } from '@/shared/theme/typography';
+import { appShadows } from '@/shared/theme/shadows';
 
 /** A text style in Nunito with exactly colour, weight, size and (optionally) letter spacing set. */
 export function appTextStyle(
@@ -19,5 +20,5 @@ export function appTextStyle(
 
 /** The one card shadow: black at 5 %, 4 down, blur 10. */
 export function cardShadow(): string {
-  return '0px 4px 10px 0px rgba(0, 0, 0, 0.05)';
+  return appShadows.card;
 }

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { appColors } from '@/shared/theme/colors';
+import { appShadows } from '@/shared/theme/shadows';
 
 /** How far the indicator must be pulled, in CSS pixels, before letting go refreshes. */
 export const PULL_TRIGGER_PX = 40;
@@ -133,7 +134,7 @@ export function PullToRefresh({ onRefresh, children, label = 'Refresh', onScroll
             height: 36,
             borderRadius: '50%',
             bgcolor: appColors.white,
-            boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
+            boxShadow: appShadows.pullIndicator,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { appColors } from '@/shared/theme/colors';
+import { appShadows } from '@/shared/theme/shadows';
 
 export interface RedPageBarProps {
   title?: string;
@@ -48,7 +49,7 @@ export function RedPageBar({
         height: 56,
         px: 0.5,
         bgcolor: appColors.red,
-        boxShadow: shadow ? '0 1px 3px rgba(0,0,0,0.2)' : 'none',
+        boxShadow: shadow ? appShadows.pageBar : 'none',
       }}
     >
       <IconButton onClick={onBack} aria-label="Back" sx={{ color: appColors.white }}>

@@ -281,10 +281,13 @@ export function ToggleKeypad(props: {
 function BarStat({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 56 }}>
-      <Typography sx={{ fontSize: 12, color: appColors.grey, fontWeight: 700 }}>{label}</Typography>
+      <Typography variant="tiny" sx={{ color: appColors.grey, fontWeight: 700 }}>
+        {label}
+      </Typography>
       <Typography
+        variant="title"
         data-testid={testId}
-        sx={{ fontSize: 18, fontWeight: 900, color: appColors.text, lineHeight: 1.1 }}
+        sx={{ fontWeight: 900, color: appColors.text, lineHeight: 1.1 }}
       >
         {value}
       </Typography>
