@@ -45,6 +45,22 @@ const jodis = (count: number) =>
 
 const cards = (page: Page) => page.getByTestId('bid_card');
 
+/** Scrolls the list to its end until `total` cards show, each a different bid (no page repeated). */
+async function scrollToEveryCard(page: Page, total: number): Promise<void> {
+  const scroller = onTop(page).getByTestId('pull_to_refresh');
+  await expect
+    .poll(
+      async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return cards(page).count();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(total);
+  const texts = await cards(page).evaluateAll((els) => els.map((el) => el.textContent));
+  expect(new Set(texts).size).toBe(total);
+}
+
 async function openHistory(player: TestPlayer) {
   const opened = await newPhonePage();
   await opened.page.clock.install();
@@ -99,19 +115,7 @@ describe('bid history', () => {
     await page.getByText('Filters Applied:').waitFor();
     await cards(page).first().waitFor();
     // 101 bids today: the list loads more while scrolling until every one shows.
-    const scroller = onTop(page).getByTestId('pull_to_refresh');
-    await expect
-      .poll(
-        async () => {
-          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-          return cards(page).count();
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(101);
-    // Every card a different bid: no page repeated.
-    const texts = await cards(page).evaluateAll((els) => els.map((el) => el.textContent));
-    expect(new Set(texts).size).toBe(101);
+    await scrollToEveryCard(page, 101);
 
     await applyFilters(page, { market: 'Star Night' });
     await expect.poll(() => cards(page).count()).toBe(1);
@@ -166,18 +170,7 @@ describe('bid history', () => {
         shown.map((row) => row.id),
       );
 
-    const scroller = onTop(page).getByTestId('pull_to_refresh');
-    await expect
-      .poll(
-        async () => {
-          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-          return cards(page).count();
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(60);
-    const texts = await cards(page).evaluateAll((els) => els.map((el) => el.textContent));
-    expect(new Set(texts).size).toBe(60);
+    await scrollToEveryCard(page, 60);
     await context.close();
   });
 

@@ -33,6 +33,16 @@ describe.skipIf(!postgresUrl)('a database user that is not a superuser', () => {
   const start = (databaseUrl: string) =>
     startLocalBackend({ port: 0, dataDir: ':memory:', databaseUrl, bcryptCost: 4, authRateLimits: false });
 
+  /** The start's error; null (the server closed again) when it started after all. */
+  const startFailure = (databaseUrl: string): Promise<unknown> =>
+    start(databaseUrl).then(
+      async (backend) => {
+        await backend.close();
+        return null;
+      },
+      (error: unknown) => error,
+    );
+
   async function schemasOf(name: string): Promise<string[]> {
     const url = new URL(postgresUrl!);
     url.pathname = `/${name}`;
@@ -61,13 +71,7 @@ describe.skipIf(!postgresUrl)('a database user that is not a superuser', () => {
 
   it('stops the start, before changing anything, naming the grant of the roles it may not act as', async () => {
     const { url, name } = await databaseFor(true);
-    const outcome = await start(url).then(
-      async (backend) => {
-        await backend.close();
-        return null;
-      },
-      (error: unknown) => error,
-    );
+    const outcome = await startFailure(url);
     expect(outcome).toBeInstanceOf(StartupError);
     const message = (outcome as Error).message;
     expect(message).toContain(`The database user "${user}" lacks rights the server needs`);
@@ -111,13 +115,7 @@ describe.skipIf(!postgresUrl)('a database user that is not a superuser', () => {
     await admin.query(`grant anon, authenticated, service_role to "${user}"`);
     try {
       const { url, name } = await databaseFor(false);
-      const outcome = await start(url).then(
-        async (backend) => {
-          await backend.close();
-          return null;
-        },
-        (error: unknown) => error,
-      );
+      const outcome = await startFailure(url);
       expect(outcome).toBeInstanceOf(StartupError);
       expect((outcome as Error).message).toContain(`grant create on database "${name}" to "${user}";`);
       expect((outcome as Error).message).not.toContain('grant anon');
