@@ -135,7 +135,13 @@ if (!executablePath) {
   process.exit(0);
 }
 
-const backend = await startLocalBackend({ port: 0, dataDir: ':memory:', databaseUrl: null, appDir });
+const backend = await startLocalBackend({
+  port: 0,
+  dataDir: ':memory:',
+  databaseUrl: null,
+  testClock: true,
+  appDir,
+});
 const traffic: Traffic = { requests: [], joins: [], last: 0 };
 let delayMs = 0;
 const proxy = delayingProxy(backend.url, () => delayMs, traffic);
