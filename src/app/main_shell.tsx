@@ -15,6 +15,8 @@ import { useToastClearance } from '@/platform/toasts';
 import { usePageOnTop } from '@/shared/page_visibility';
 import type { SamePageState } from '@/app/router/page_stack_model';
 import { openWhatsAppSupport } from '@/data/support/open_whatsapp_support';
+import { walletRepositoryProvider } from '@/data/repositories/wallet_repository';
+import { useAtomValue } from '@/shared/app_jotai';
 import { shellBarHeight } from '@/shared/widgets/shell_metrics';
 import { appColors } from '@/shared/theme/colors';
 import { appShadows } from '@/shared/theme/shadows';
@@ -111,6 +113,7 @@ const ExitDialog = lazy(() => import('./exit_dialog').then((m) => ({ default: m.
 
 export function MainShell({ home }: { home: ReactNode }) {
   const navigate = useNavigate();
+  const walletRepository = useAtomValue(walletRepositoryProvider);
   const [exitOpen, setExitOpen] = useState(false);
   // Stays mounted once asked, so the dialog can play its closing transition.
   const [exitAsked, setExitAsked] = useState(false);
@@ -168,7 +171,11 @@ export function MainShell({ home }: { home: ReactNode }) {
           testId="nav_passbook"
           icon={<ReceiptLong />}
           label="Passbook"
-          onTap={() => void navigate('/passbook')}
+          onTap={() => {
+            // The first page is asked for now, while the screen's code and frame come in.
+            walletRepository.readPassbookAhead(null);
+            void navigate('/passbook');
+          }}
         />
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
           <ButtonBase

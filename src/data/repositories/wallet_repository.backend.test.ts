@@ -254,6 +254,27 @@ describe('fetchPointsTransactions', () => {
     const wins = await readAll('win');
     expect(wins.seen).toHaveLength(rows.filter((r) => r.type === 'WIN').length);
   });
+
+  it("hands a page read ahead to the screen's first read once; the next read asks again", async () => {
+    const player = await backend.signUpPlayer();
+    const repository = new BackendWalletRepository(await backendServiceFor(player.client));
+    const add = (reason: string) =>
+      must(
+        backend
+          .serviceClient()
+          .from('points_transactions')
+          .insert({ user_id: player.userId, amount: 5, type: 'WIN', status: 'COMPLETED', reason }),
+      );
+    await add('Before the tap');
+    repository.readPassbookAhead(null);
+    // Another filter's read never takes it.
+    expect(await repository.fetchPointsTransactions('BET')).toEqual([]);
+    const reasons = async () => (await repository.fetchPointsTransactions(null)).map((r) => r.reason);
+    await add('After the tap');
+    // The page asked for at the tap, so without the row added after it; then a fresh read.
+    expect(await reasons()).toEqual(['Before the tap']);
+    expect(await reasons()).toEqual(['After the tap', 'Before the tap']);
+  });
 });
 
 describe('without a signed-in player', () => {

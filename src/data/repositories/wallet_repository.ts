@@ -9,6 +9,7 @@ import { BankAccount } from '@/data/records/bank_account';
 import type { JsonMap } from '@/data/records/json_readers';
 import { Wallet } from '@/data/records/wallet';
 import { IST_OFFSET_MS } from '@/shared/ist';
+import { ReadAhead } from '@/shared/read_ahead';
 import { tableStream } from '@/data/table_stream';
 import { errorText } from './error_text';
 import { SUBMISSION_ID_HEADER } from './submission_header';
@@ -66,6 +67,11 @@ export interface WalletRepository {
    * is the last one.
    */
   fetchPointsTransactions(typeFilter?: string | null, olderThan?: PassbookCursor | null): Promise<JsonMap[]>;
+  /**
+   * Starts the newest page for `typeFilter` ahead of the passbook screen (on the tap that opens it); the
+   * screen's first `fetchPointsTransactions` within a moment takes it instead of asking again.
+   */
+  readPassbookAhead(typeFilter?: string | null): void;
 }
 
 function requireUserId(backend: BackendService): string {
@@ -234,11 +240,26 @@ export class BackendWalletRepository implements WalletRepository {
     if (error) throw error;
   }
 
+  readPassbookAhead(typeFilter: string | null = null): void {
+    const userId = this.backend.currentUser?.id;
+    if (!userId) return;
+    passbookAhead.start(aheadKey(userId, typeFilter), () => this.passbookPage(userId, typeFilter, null));
+  }
+
   async fetchPointsTransactions(
-    typeFilter?: string | null,
-    olderThan?: PassbookCursor | null,
+    typeFilter: string | null = null,
+    olderThan: PassbookCursor | null = null,
   ): Promise<JsonMap[]> {
     const userId = requireUserId(this.backend);
+    const ahead = olderThan ? null : passbookAhead.take(aheadKey(userId, typeFilter));
+    return ahead ?? this.passbookPage(userId, typeFilter, olderThan);
+  }
+
+  private async passbookPage(
+    userId: string,
+    typeFilter: string | null,
+    olderThan: PassbookCursor | null,
+  ): Promise<JsonMap[]> {
     let query = this.backend.client.from('points_transactions').select('*').eq('user_id', userId);
     if (typeFilter) query = query.eq('type', typeFilter.toUpperCase());
     if (olderThan) {
@@ -258,6 +279,11 @@ export class BackendWalletRepository implements WalletRepository {
     return (data ?? []) as JsonMap[];
   }
 }
+
+/** A passbook page read ahead is taken only this soon after the tap that started it. */
+const PASSBOOK_AHEAD_MS = 3000;
+const passbookAhead = new ReadAhead<JsonMap[]>(PASSBOOK_AHEAD_MS);
+const aheadKey = (userId: string, typeFilter: string | null) => `${userId} ${typeFilter ?? ''}`;
 
 /** Kept for the life of the app. */
 export const walletRepositoryProvider = atom<WalletRepository>(

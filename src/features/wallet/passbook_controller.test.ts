@@ -39,6 +39,7 @@ function repository(calls: Call[]): WalletRepository {
     upsertBankAccount: unused,
     fetchPointsTransactions: (typeFilter, olderThan) =>
       new Promise((resolve, reject) => calls.push({ typeFilter, olderThan, resolve, reject })),
+    readPassbookAhead: () => {},
   };
 }
 
