@@ -1,6 +1,6 @@
 // Renders every page of the stack: the top one in the page flow, the ones below kept mounted but
 // hidden and inert, so going back shows them exactly as they were (scroll, typed text, choices).
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigationType, useRoutes, type Location, type RouteObject } from 'react-router';
 import { PageOnTopContext } from '@/shared/page_visibility';
 import { nextStack, type StackEntry } from './page_stack_model';
@@ -26,7 +26,10 @@ function StackedPage({
   leaving?: boolean;
   onLeft?: () => void;
 }) {
-  const element = useRoutes(pages, location);
+  const routed = useRoutes(pages, location);
+  // The page's content renders again only through its own state: being covered or uncovered changes only
+  // the context below, so opening a page never renders the (possibly long) pages under it again.
+  const element = useMemo(() => routed, [pages, location]); // eslint-disable-line react-hooks/exhaustive-deps
   const scrollY = useRef(0);
   const [hiddenAt, setHiddenAt] = useState(0);
 
