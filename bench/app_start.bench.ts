@@ -60,6 +60,8 @@ const WATCH = {
 
 const PROBE = `(() => {
   const b = (window.__bench = { long: [], seen: {}, cls: 0, keys: [], fonts: {} });
+  // Room for every request of a long run (the browser keeps 250 by default), for the traced runs' lists.
+  performance.setResourceTimingBufferSize(5000);
   // How many of the Nunito weights the first screens use are ready for that screen's first frame.
   const weights = [400, 500, 600, 700, 800];
   const fontsReady = () => weights.filter((w) => document.fonts.check(w + ' 16px Nunito', 'Aa')).length;
@@ -224,6 +226,8 @@ interface Profile {
   dir: string;
   /** Only the tasks from this performance time on are described (set while the run goes). */
   after?: number;
+  /** A paged list: describe its first opening (from the tap, with its requests), not its later pages. */
+  firstOpening?: boolean;
 }
 
 async function open(
@@ -486,14 +490,7 @@ async function bulkHundred(
       // The trace begins just before the tap; its tasks' times count from there.
       const tasks = longTasks(await stopTrace(), profile.dir, 30);
       console.log(describeLongTasks(`${profile.label} (tasks over 30 ms, from the trace's start)`, tasks));
-      const requests = (await o.page.evaluate(
-        `performance.getEntriesByType('resource').filter((r) => r.startTime >= ${p.tap ?? 0}).map((r) => [new URL(r.name).pathname, r.startTime, r.responseEnd])`,
-      )) as [string, number, number][];
-      for (const [name, sent, answered] of requests)
-        console.log(
-          `  ${name}: sent at +${ms(sent - (p.tap ?? 0))}, answered at +${ms(answered - (p.tap ?? 0))}`,
-        );
-      console.log(`  toast painted at +${ms(toast - (p.tap ?? 0))}`);
+      await describeRequests(o.page, p.tap ?? 0, toast, 'toast painted');
     }
     const first = keys.slice(0, 30);
     const last = keys.slice(270, 300);
@@ -509,6 +506,16 @@ async function bulkHundred(
   } finally {
     await o.close();
   }
+}
+
+/** The requests a page sent from `from` until `end`, each counted from `from`, then when `end` came. */
+async function describeRequests(page: Page, from: number, end: number, endLabel: string) {
+  const requests = (await page.evaluate(
+    `performance.getEntriesByType('resource').filter((r) => r.startTime >= ${from} && r.startTime < ${end}).map((r) => [new URL(r.name).pathname, r.startTime, r.responseEnd])`,
+  )) as [string, number, number][];
+  for (const [name, sent, answered] of requests)
+    console.log(`  ${name}: sent at +${ms(sent - from)}, answered at +${ms(answered - from)}`);
+  console.log(`  ${endLabel} at +${ms(end - from)}`);
 }
 
 /** From the tap on a bottom-bar button to the first row of that screen painted, then pages while scrolling. */
@@ -552,6 +559,10 @@ async function pagedList(
     const shown = await waitSeen(o.page, 'list', 30_000);
     const tap = (await probe(o.page)).tap ?? NaN;
     const firstLongest = longest(await probe(o.page), tap, shown);
+    if (profile?.firstOpening) {
+      profile.after = tap;
+      await describeRequests(o.page, tap, shown, 'first rows painted');
+    }
     if (profile) {
       const heights = await o.page.evaluate(
         `[...document.querySelectorAll('[data-page-stack="top"] [data-testid=${JSON.stringify(screen.row)}]')].slice(0, 5).map((e) => e.getBoundingClientRect().height)`,
@@ -974,6 +985,15 @@ async function growing(
       better.storage,
       { nav: 'nav_my_bids', row: 'bid_card', upTo: 600 },
       { label: 'bid history, pages from 450 cards on', dir: appDir },
+    );
+  if (chosen('passbook'))
+    await pagedList(
+      browser,
+      url,
+      t,
+      saver.storage,
+      { nav: 'nav_passbook', row: 'passbook_row', upTo: 100 },
+      { label: 'passbook, 10,000 rows: its first opening', dir: appDir, firstOpening: true },
     );
   if (chosen('bulk-100'))
     await bulkHundred(browser, url, t, storage, { label: 'Submit Bid with 100 bulk bids', dir: appDir });
