@@ -1,9 +1,10 @@
 // Realtime change capture: the queue of changed rows, the triggers that fill it, and reading it off.
 // The triggers sit on every table of the `supabase_realtime` publication, and only there. They queue each
-// change once for every server running on the database (realtime_servers.ts); each server reads only its
-// own copies, so several servers on one database each deliver every change. Inserts are queued once per
-// statement (a bulk insert of a hundred rows is one insert into the queue, not a hundred), updates and
-// deletes once per row, as each needs its row before and after.
+// change once for every server running on the database that has a channel on the changed table
+// (realtime_servers.ts); each server reads only its own copies, so several servers on one database each
+// deliver every change. A table no channel listens to costs its writers nothing more than one look at the
+// list of servers. Inserts are queued once per statement (a bulk insert of a hundred rows is one insert
+// into the queue, not a hundred), updates and deletes once per row, as each needs its row before and after.
 import { quoteIdent } from './catalog';
 import type { Database } from './database';
 import { SERVERS_SQL } from './realtime_servers';
@@ -27,27 +28,42 @@ create table if not exists local_realtime.server_changes (
 create or replace function local_realtime.capture() returns trigger
 language plpgsql security definer set search_path = '' as $$
 declare
-  change_id bigint := nextval('local_realtime.change_seq');
+  change_id bigint;
 begin
+  if not exists (select 1 from local_realtime.servers s where s.tables && array[tg_table_name::text, '*']) then
+    return null;
+  end if;
+  -- Drawn before the servers are read again below: a channel that joined in time to expect this id is
+  -- seen listening.
+  change_id := nextval('local_realtime.change_seq');
   insert into local_realtime.server_changes (server_id, id, schema_name, table_name, type, record, old_record)
   select s.id, change_id, tg_table_schema, tg_table_name, tg_op,
          case when tg_op <> 'DELETE' then to_jsonb(new) end,
          case when tg_op <> 'INSERT' then to_jsonb(old) end
-    from local_realtime.servers s;
-  perform pg_notify('local_realtime', '');
+    from local_realtime.servers s
+   where s.tables && array[tg_table_name::text, '*'];
+  if found then
+    perform pg_notify('local_realtime', '');
+  end if;
   return null;
 end;
 $$;
 create or replace function local_realtime.capture_inserts() returns trigger
 language plpgsql security definer set search_path = '' as $$
+declare
+  change_ids bigint[];
 begin
-  -- Each row's change id is drawn once, in the order the statement inserted the rows.
-  with inserted as materialized (
-    select nextval('local_realtime.change_seq') as change_id, to_jsonb(n) as record from new_rows n
-  )
+  if not exists (select 1 from local_realtime.servers s where s.tables && array[tg_table_name::text, '*']) then
+    return null;
+  end if;
+  -- Each row's change id is drawn once, in the order the statement inserted the rows, and before the
+  -- servers are read again below: a channel that joined in time to expect these ids is seen listening.
+  change_ids := array(select nextval('local_realtime.change_seq') from new_rows);
   insert into local_realtime.server_changes (server_id, id, schema_name, table_name, type, record)
-  select s.id, i.change_id, tg_table_schema, tg_table_name, 'INSERT', i.record
-    from inserted i cross join local_realtime.servers s;
+  select s.id, change_ids[i.n], tg_table_schema, tg_table_name, 'INSERT', i.record
+    from (select row_number() over () as n, to_jsonb(r) as record from new_rows r) i
+   cross join local_realtime.servers s
+   where s.tables && array[tg_table_name::text, '*'];
   if found then
     perform pg_notify('local_realtime', '');
   end if;
