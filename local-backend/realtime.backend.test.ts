@@ -145,6 +145,8 @@ describe.each(TARGETS)('realtime on $name', ({ postgresUrl }) => {
     const bobsTeams = await listen(bob.client, { event: 'INSERT', table: 'teams' });
     const anyTable = await listen(alice.client, { event: 'UPDATE', table: '*' });
     expect(await listened()).toEqual(expect.arrayContaining(['teams', '*']));
+    // A statement that inserts no row queues nothing and fails nothing.
+    await backend.db.exec(`insert into public.teams (name) select 'none' where false`);
     // One of two channels on a table leaving keeps the table's changes coming to the other.
     await alice.client.removeChannel(alicesTeams.channel);
     expect(await changeTeam('heard')).toBe(true);

@@ -8,7 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Catalog } from './catalog';
 import type { Database } from './database';
 import type { Claims, Keys } from './keys';
-import { CHANGE_BATCH, lastChangeId, takeChanges, type Change } from './realtime_capture';
+import { lastChangeId, takeChanges, type Change } from './realtime_capture';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import {
   HEARTBEAT_MS,
@@ -294,9 +294,9 @@ export class Realtime {
       try {
         do {
           this.#again = false;
-          const rows = await takeChanges(this.db, this.serverId);
-          if (rows.length === CHANGE_BATCH) this.#again = true;
-          if (rows.length) await this.#deliver(rows);
+          const { changes, full } = await takeChanges(this.db, this.serverId);
+          if (full) this.#again = true;
+          if (changes.length) await this.#deliver(changes);
         } while (this.#again && !this.#closed);
       } catch (error) {
         if (this.#closed) return;
