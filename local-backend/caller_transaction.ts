@@ -171,22 +171,35 @@ export type Prepared = Set<string>;
 export function tripMessages(trip: Trip, prepared: Prepared): { bytes: Buffer; names: string[] } {
   const parts: (TripStatement | Buffer)[] = [];
   const names: string[] = [];
-  const statement = (text: string, values: (string | null)[]): TripStatement => {
-    const name = nameOf(text);
-    if (name === null) return { text, values, describe: true };
-    names.push(name);
-    if (prepared.has(name)) return { name, values, describe: true };
-    parts.push(closeMessage(name));
-    return { text, name, values, describe: true };
-  };
   const whole = isWhole(trip);
   if (trip.caller) {
     if (!whole) parts.push(BEGIN);
-    parts.push(statement(SWITCH_TO_CALLER, switchValues(trip.caller)));
+    addStatement(parts, names, prepared, SWITCH_TO_CALLER, switchValues(trip.caller));
   }
-  parts.push(statement(trip.text, trip.values));
+  addStatement(parts, names, prepared, trip.text, trip.values);
   if (trip.closing && !whole) parts.push(COMMIT);
   return { bytes: tripBytes(parts), names };
+}
+
+/** A statement of a trip, after the Close of its name when the connection may not hold it. */
+function addStatement(
+  parts: (TripStatement | Buffer)[],
+  names: string[],
+  prepared: Prepared,
+  text: string,
+  values: (string | null)[],
+): void {
+  const name = nameOf(text);
+  if (name === null) {
+    parts.push({ text, values, describe: true });
+    return;
+  }
+  names.push(name);
+  if (prepared.has(name)) {
+    parts.push({ name, values, describe: true });
+    return;
+  }
+  parts.push(closeMessage(name), { text, name, values, describe: true });
 }
 
 /**
@@ -272,13 +285,17 @@ export class TripQuery extends pg.Query {
   }
 }
 
-/** The statements each pooled connection holds prepared. */
-const preparedOf = new WeakMap<pg.PoolClient, Prepared>();
+/** Each pooled connection as a caller connection, made once: it keeps the statements it holds prepared. */
+const callerConnections = new WeakMap<pg.PoolClient, CallerConnection>();
 
 export function pgCallerConnection(client: pg.PoolClient): CallerConnection {
-  let prepared = preparedOf.get(client);
-  if (!prepared) preparedOf.set(client, (prepared = new Set()));
-  const held = prepared;
+  let connection = callerConnections.get(client);
+  if (!connection) callerConnections.set(client, (connection = newPgCallerConnection(client)));
+  return connection;
+}
+
+function newPgCallerConnection(client: pg.PoolClient): CallerConnection {
+  const held: Prepared = new Set();
   return {
     trip(trip) {
       return new Promise((resolve, reject) => {
