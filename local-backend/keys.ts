@@ -57,7 +57,8 @@ export class Keys {
    */
   known(token: string): Claims | undefined {
     const claims = this.#verified.get(token);
-    if (claims === undefined || (claims.exp !== undefined && claims.exp <= Date.now() / 1000)) return undefined;
+    if (claims === undefined || (claims.exp !== undefined && claims.exp <= Date.now() / 1000))
+      return undefined;
     return claims;
   }
 

@@ -113,7 +113,10 @@ function bearer(headers: RequestHeaders): string | null {
 }
 
 /** The caller's claims from a bearer token not verified before; a bad token is answered at once. */
-async function tokenClaims(keys: Keys, token: string): Promise<{ claims: Claims } | { refused: FixedAnswer }> {
+async function tokenClaims(
+  keys: Keys,
+  token: string,
+): Promise<{ claims: Claims } | { refused: FixedAnswer }> {
   try {
     return { claims: await keys.verify(token) };
   } catch (error) {
@@ -216,7 +219,12 @@ function send(res: ServerResponse, reply: Reply, answerHeaders: Record<string, s
   res.end(reply.body ?? undefined);
 }
 
-async function serveRest(req: IncomingMessage, res: ServerResponse, url: RestTarget, deps: Deps): Promise<void> {
+async function serveRest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: RestTarget,
+  deps: Deps,
+): Promise<void> {
   try {
     send(res, await restReply(req, url, deps), deps.answerHeaders);
   } catch (error) {
@@ -302,7 +310,11 @@ async function restReply(req: IncomingMessage, url: RestTarget, deps: Deps): Pro
   } catch (error) {
     return fixedReply(failureAnswer(error, caller.role, `${method} ${url.pathname}`));
   }
-  return { status: response.status, headers: response.headers, body: method === 'HEAD' ? null : response.body };
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: method === 'HEAD' ? null : response.body,
+  };
 }
 
 /** Runs the request; a table or function made after start-up reads the catalog again, once a second at most. */
@@ -322,7 +334,12 @@ async function runRequest(
   }
 }
 
-function runOnce(db: Database, schema: SchemaCache, request: RestRequest, caller: Caller): Promise<RestResponse> {
+function runOnce(
+  db: Database,
+  schema: SchemaCache,
+  request: RestRequest,
+  caller: Caller,
+): Promise<RestResponse> {
   const catalog = schema.current;
   return db.transaction((sql) => handleRest(request, sql, catalog), caller);
 }

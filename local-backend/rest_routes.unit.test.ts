@@ -27,7 +27,7 @@ describe('restTarget', () => {
     '/rest/v1/games?select=id%2Cmarket_name&id=eq.7a0b7d2e-2a7e-4c8e-9a49-2d5d1c0d7a11',
     '/rest/v1/rpc/rpc_check_phone_exists',
     '/rest/v1/games?select=*,markets(name)&order=id.desc&limit=5&or=(a.eq.1,b.is.null)',
-    "/rest/v1/games?name=eq.it's&tag=in.(\"a b\",c)&q=a+b&x=%zz&y=<>`{}|^",
+    '/rest/v1/games?name=eq.it\'s&tag=in.("a b",c)&q=a+b&x=%zz&y=<>`{}|^',
     '/rest/v1/games?',
     '/rest/v1/games??select=id',
     '/rest/v1/games?select=id#frag',
