@@ -124,6 +124,9 @@ async function tokenClaims(
   }
 }
 
+/** Decodes whole bodies (never a stream), so one decoder serves every request. */
+const UTF8 = new TextDecoder();
+
 /**
  * The body as text (UTF-8, as a web request's `text()` reads it), or null once it grows past `limit`;
  * a body of declared length is judged by that length before this.
@@ -146,7 +149,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
     let ended = false;
     req.on('end', () => {
       ended = true;
-      if (!over) resolve(new TextDecoder().decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+      if (!over) resolve(UTF8.decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
     });
     req.on('error', reject);
     // A client that goes away mid-body ends the request here, not in a wait for the rest.
