@@ -435,7 +435,13 @@ async function gridAndSubmit(browser: Browser, url: string, t: Throttle, storage
 // ---- what grows with the player's data ----
 
 /** Keys pressed in rows 1–10 and 91–100 of a jodi bulk list, the worst, and Submit Bid to its toast. */
-async function bulkHundred(browser: Browser, url: string, t: Throttle, storage: Record<string, string>) {
+async function bulkHundred(
+  browser: Browser,
+  url: string,
+  t: Throttle,
+  storage: Record<string, string>,
+  profile?: Profile,
+) {
   const o = await open(browser, t, storage);
   try {
     await o.page.goto(url + '/');
@@ -470,9 +476,25 @@ async function bulkHundred(browser: Browser, url: string, t: Throttle, storage: 
     await o.page.waitForTimeout(300);
     const keys = (await probe(o.page)).keys;
     await o.page.evaluate('window.__bench.reset("toast")');
+    // Traced, only from the tap on: a trace of the hundred rows' entry would be too large to keep.
+    const stopTrace = profile ? await startTrace(o.cdp) : undefined;
     await o.page.locator('footer').getByRole('button', { name: 'Submit Bid' }).click();
     const toast = await waitSeen(o.page, 'toast', 30_000);
     const p = await probe(o.page);
+    if (stopTrace && profile) {
+      // Every task over 30 ms that the toast waited behind, and the requests between the tap and the toast.
+      // The trace begins just before the tap; its tasks' times count from there.
+      const tasks = longTasks(await stopTrace(), profile.dir, 30);
+      console.log(describeLongTasks(`${profile.label} (tasks over 30 ms, from the trace's start)`, tasks));
+      const requests = (await o.page.evaluate(
+        `performance.getEntriesByType('resource').filter((r) => r.startTime >= ${p.tap ?? 0}).map((r) => [new URL(r.name).pathname, r.startTime, r.responseEnd])`,
+      )) as [string, number, number][];
+      for (const [name, sent, answered] of requests)
+        console.log(
+          `  ${name}: sent at +${ms(sent - (p.tap ?? 0))}, answered at +${ms(answered - (p.tap ?? 0))}`,
+        );
+      console.log(`  toast painted at +${ms(toast - (p.tap ?? 0))}`);
+    }
     const first = keys.slice(0, 30);
     const last = keys.slice(270, 300);
     return {
@@ -638,10 +660,11 @@ function mergeBaseline(commit: string, backendUrl: string, anonKey: string): str
 
 // BENCH_ONLY=grid,sign-in runs only those measurements.
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const chosen = (what: string) => !only || only.some((name) => what.includes(name));
 
 async function medianOf(what: string, runs: number, once: () => Promise<Figures>): Promise<Figures> {
   const all: Figures[] = [];
-  if (only && !only.some((name) => what.includes(name))) return {};
+  if (!chosen(what)) return {};
   for (let i = 0; i < runs; i++) {
     try {
       all.push(await once());
@@ -664,7 +687,7 @@ async function interleaved(
   a: () => Promise<Figures>,
   b: () => Promise<Figures>,
 ): Promise<[Figures, Figures]> {
-  if (only && !only.some((name) => what.includes(name))) return [{}, {}];
+  if (!chosen(what)) return [{}, {}];
   const all: [Figures[], Figures[]] = [[], []];
   for (let i = 0; i < runs; i++) {
     for (const [k, once] of [a, b].entries()) {
@@ -933,20 +956,27 @@ async function growing(
 
   if (!PROFILE) return;
   console.log(`\n-- long tasks of one traced load each, ${t.name} (tracing slows the page somewhat) --`);
-  await coldReference(browser, reference.url, t, { label: 'floor page', dir: referenceDir });
-  await coldLogin(browser, url, t, { label: 'cold /login', dir: appDir });
-  await coldHome(browser, url, t, storage, { label: 'cold /home, 13 markets', dir: appDir });
-  await extraMarkets(true);
-  await coldHome(browser, url, t, storage, { label: 'cold /home, 200 markets', dir: appDir });
-  await extraMarkets(false);
-  await pagedList(
-    browser,
-    url,
-    t,
-    better.storage,
-    { nav: 'nav_my_bids', row: 'bid_card', upTo: 600 },
-    { label: 'bid history, pages from 450 cards on', dir: appDir },
-  );
+  // Each traced load follows BENCH_ONLY as its figures do.
+  if (chosen('growing-reference'))
+    await coldReference(browser, reference.url, t, { label: 'floor page', dir: referenceDir });
+  if (chosen('cold /login')) await coldLogin(browser, url, t, { label: 'cold /login', dir: appDir });
+  if (chosen('cold /home')) {
+    await coldHome(browser, url, t, storage, { label: 'cold /home, 13 markets', dir: appDir });
+    await extraMarkets(true);
+    await coldHome(browser, url, t, storage, { label: 'cold /home, 200 markets', dir: appDir });
+    await extraMarkets(false);
+  }
+  if (chosen('bid-history'))
+    await pagedList(
+      browser,
+      url,
+      t,
+      better.storage,
+      { nav: 'nav_my_bids', row: 'bid_card', upTo: 600 },
+      { label: 'bid history, pages from 450 cards on', dir: appDir },
+    );
+  if (chosen('bulk-100'))
+    await bulkHundred(browser, url, t, storage, { label: 'Submit Bid with 100 bulk bids', dir: appDir });
 }
 
 const executablePath = findChromium();

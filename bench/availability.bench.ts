@@ -139,12 +139,18 @@ async function amplification(url: string | undefined): Promise<void> {
           .channel(`w${i}`)
           .on('postgres_changes', { event: '*', schema: 'public', table: 'wallets' }, () => undefined),
       );
-      if (ok) joined++;
       clients.push(client);
+      // Refused: the account holds its share. The refused socket is let go: here every socket comes from
+      // one address, where a deployed abuser's would hold its own address's share, not the watcher's.
+      if (!ok) {
+        await client.removeAllChannels();
+        break;
+      }
+      joined++;
     }
     // One bettor watches its own wallet: does realtime still deliver under the abuse?
     let events = 0;
-    await subscribed(
+    const watching = await subscribed(
       bettors[0].client
         .channel('own-wallet')
         .on(
@@ -158,7 +164,7 @@ async function amplification(url: string | undefined): Promise<void> {
     while (events < loud.each[0] && Date.now() < deadline) await sleep(50);
     console.log(
       `(1) ${label(url)}: bets ${quiet.rate.toFixed(0)}/s alone → ${loud.rate.toFixed(0)}/s with one account's ` +
-        `${joined} sessions on wallets; a watching bettor got ${events} of its ${loud.each[0]} wallet events within 10 s`,
+        `${joined} sessions on wallets; a watching bettor ${watching ? '' : '(its channel refused) '}got ${events} of its ${loud.each[0]} wallet events within 10 s`,
     );
   } finally {
     await closeClients();

@@ -2,7 +2,6 @@
 // the winning hint and the place-bet button with the points of a sangam.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTranslate } from '@/shared/i18n';
 import type { Game } from '@/data/records/game';
@@ -12,7 +11,7 @@ import type { BettingState } from './betting_state';
 import { toTwelveHourText } from './market_time';
 import type { PlayBodyProps } from './play_frame';
 import type { PlaySubmission } from './play_page';
-import { PlayCard, SessionChip } from './play_widgets';
+import { PlayCard, PlaySpinner, SessionChip } from './play_widgets';
 import { PointsInput } from './points_input';
 import { winningMultiplier } from './winning_multiplier';
 
@@ -97,11 +96,7 @@ export function PlaceBetButton(props: { label: string; busy: boolean; onSubmit: 
         '&.Mui-disabled': { bgcolor: appColors.red, opacity: 0.75, color: appColors.white },
       }}
     >
-      {busy ? (
-        <CircularProgress size={22} thickness={5} sx={{ color: appColors.white }} aria-label="Placing bets" />
-      ) : (
-        label
-      )}
+      {busy ? <PlaySpinner size={22} /> : label}
     </Button>
   );
 }

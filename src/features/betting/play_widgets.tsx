@@ -5,7 +5,6 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useRef, type ReactNode } from 'react';
@@ -18,6 +17,7 @@ import { RedPageBar } from '@/shared/widgets/red_page_bar';
 import type { BettingError } from './betting_state';
 import { appShadows } from '@/shared/theme/shadows';
 import { SectionCard } from '@/shared/widgets/section_card';
+import './play_widgets.css';
 
 /** The text with everything but "0"–"9" dropped, cut to `maxLength` (typing and pasting alike). */
 export function digitsOnly(text: string, maxLength?: number): string {
@@ -112,26 +112,46 @@ export function SessionChip(props: {
       aria-label={label}
       onClick={disabled ? undefined : onTap}
       disableRipple={disabled}
-      sx={{
-        flex: compact ? '0 0 auto' : 1,
-        minWidth: compact ? 72 : undefined,
-        height: compact ? 32 : 44,
-        px: 2,
-        borderRadius: compact ? 16 : 2,
-        fontWeight: selected ? 800 : 700,
-        fontSize: compact ? 13 : 15,
-        letterSpacing: 0.5,
-        color: selected ? appColors.white : disabled ? appColors.disabledText : appColors.darkGrey,
-        bgcolor: selected ? appColors.red : disabled ? appColors.fill : appColors.white,
-        border: `1.5px solid ${selected ? appColors.red : disabled ? appColors.lightGrey : appColors.outline}`,
-        cursor: disabled ? 'not-allowed' : 'pointer',
-        transition: 'background-color 150ms, color 150ms',
-      }}
+      // The selected and disabled looks follow the chip's own attributes, so a chip switching state
+      // keeps its class and no style is made while a submission starts.
+      sx={compact ? compactChipStyle : chipStyle}
     >
       {label}
     </ButtonBase>
   );
 }
+
+function sessionChipStyle(compact: boolean) {
+  return {
+    flex: compact ? '0 0 auto' : 1,
+    minWidth: compact ? 72 : undefined,
+    height: compact ? 32 : 44,
+    px: 2,
+    borderRadius: compact ? 16 : 2,
+    fontWeight: 700,
+    fontSize: compact ? 13 : 15,
+    letterSpacing: 0.5,
+    color: appColors.darkGrey,
+    bgcolor: appColors.white,
+    border: `1.5px solid ${appColors.outline}`,
+    cursor: 'pointer',
+    transition: 'background-color 150ms, color 150ms',
+    '&[aria-disabled="true"]': {
+      color: appColors.disabledText,
+      bgcolor: appColors.fill,
+      borderColor: appColors.lightGrey,
+      cursor: 'not-allowed',
+    },
+    '&[aria-checked="true"]': {
+      fontWeight: 800,
+      color: appColors.white,
+      bgcolor: appColors.red,
+      borderColor: appColors.red,
+    },
+  } as const;
+}
+const chipStyle = sessionChipStyle(false);
+const compactChipStyle = sessionChipStyle(true);
 
 /** The refusal as a red banner, translated with its parameters. */
 export function BettingErrorBanner({ error }: { error: BettingError }) {
@@ -267,16 +287,23 @@ export function SubmitBidButton(props: { busy: boolean; onSubmit: () => void; sp
         '&.Mui-disabled': { bgcolor: appColors.red, opacity: 0.75, color: appColors.white },
       }}
     >
-      {busy ? (
-        <CircularProgress
-          size={spinnerSize}
-          thickness={5}
-          sx={{ color: appColors.white }}
-          aria-label="Placing bets"
-        />
-      ) : (
-        t('betting.submitBid', 'Submit Bid')
-      )}
+      {busy ? <PlaySpinner size={spinnerSize} /> : t('betting.submitBid', 'Submit Bid')}
     </Button>
+  );
+}
+
+/** The white turning arc shown in a submit button while its bets are placed (its look: play_widgets.css). */
+export function PlaySpinner({ size, thickness = 5 }: { size: number; thickness?: number }) {
+  return (
+    <span
+      className="play-spinner"
+      role="progressbar"
+      aria-label="Placing bets"
+      style={{ width: size, height: size }}
+    >
+      <svg viewBox="22 22 44 44" aria-hidden="true">
+        <circle cx="44" cy="44" r={(44 - thickness) / 2} fill="none" strokeWidth={thickness} />
+      </svg>
+    </span>
   );
 }

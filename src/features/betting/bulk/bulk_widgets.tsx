@@ -84,16 +84,16 @@ const DELETE_ICON = ['M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.
 
 /**
  * One bid of the list. Its look is a plain class (no style work per row) and it renders again only when
- * its own figures change, so a list of a hundred stays quick to edit.
+ * its own figures change, so a list of a hundred stays quick to edit. While a submission runs the list
+ * as a whole is marked busy (one class, not a hundred disabled buttons) and its taps are ignored.
  */
 const BidRow = memo(function BidRow(props: {
   number: string;
   points: number;
   sessionLabel: string;
-  busy: boolean;
   onRemove: (number: string) => void;
 }) {
-  const { number, points, sessionLabel, busy, onRemove } = props;
+  const { number, points, sessionLabel, onRemove } = props;
   return (
     <li data-testid="bid_row" className="bid-list__row">
       <span className="bid-list__number">{number}</span>
@@ -103,7 +103,6 @@ const BidRow = memo(function BidRow(props: {
         type="button"
         className="bid-list__remove"
         aria-label={`Remove ${number}`}
-        disabled={busy}
         onClick={() => onRemove(number)}
       >
         <PathIcon paths={DELETE_ICON} />
@@ -123,7 +122,7 @@ export const BidListCard = memo(function BidListCard(props: {
   return (
     <section
       aria-label="Bids"
-      className="bid-list"
+      className={busy ? 'bid-list bid-list--busy' : 'bid-list'}
       style={{ background: appColors.white, boxShadow: cardShadow() }}
     >
       <div className="bid-list__head" style={{ background: appColors.lightRed, color: appColors.darkGrey }}>
@@ -138,7 +137,6 @@ export const BidListCard = memo(function BidListCard(props: {
             number={number}
             points={points}
             sessionLabel={sessionLabel}
-            busy={busy}
             onRemove={onRemove}
           />
         ))}
@@ -156,7 +154,13 @@ export function BidList(props: {
   busy: boolean;
 }) {
   const { numberLabel, placeholder, state, controller, busy } = props;
-  const onRemove = useCallback((number: string) => controller.setItemPoints(number, 0), [controller]);
+  // Ignored while a submission runs: its success clears exactly the entries it sent.
+  const onRemove = useCallback(
+    (number: string) => {
+      if (!controller.submitInProgress) controller.setItemPoints(number, 0);
+    },
+    [controller],
+  );
   if (state.items.size === 0) return <EmptyBidListCard message={placeholder} />;
   return (
     <BidListCard

@@ -39,7 +39,7 @@ function FamilyPanaBody(props: {
   const pointsOrToast = usePointsOrToast(points);
 
   const generate = useCallback(() => {
-    if (busy) return;
+    if (controller.submitInProgress) return;
     const value = pointsOrToast();
     if (value === null) return;
     const items = familyPanaItems(panna.text, value);
@@ -49,7 +49,7 @@ function FamilyPanaBody(props: {
     }
     // Replaces the whole list, a family generated before included; both fields keep their text.
     controller.setItems(items);
-  }, [busy, pointsOrToast, panna, controller]);
+  }, [pointsOrToast, panna, controller]);
 
   return (
     <>

@@ -41,7 +41,7 @@ function JodiBulkBody(props: {
   // Kept the same from one render to the next, so the jodi field does not render again with each bid.
   const addJodi = useCallback(
     (text: string) => {
-      if (busy) return;
+      if (controller.submitInProgress) return;
       const value = pointsOrToast();
       if (value === null) return;
       const number = typedJodi(text);
@@ -53,7 +53,7 @@ function JodiBulkBody(props: {
       // Cleared only once the jodi is in the list, so a refused edit never loses what was typed.
       if (controller.state.items.get(number) === value) jodi.clear();
     },
-    [busy, pointsOrToast, controller, jodi],
+    [pointsOrToast, controller, jodi],
   );
 
   return (

@@ -17,14 +17,14 @@ function PannaBulkBody(props: PointsBodyProps) {
 
   const onDigitTap = useCallback(
     (digit: string) => {
-      if (busy) return;
+      if (controller.submitInProgress) return;
       const value = pointsOrToast();
       if (value === null) return;
       // The selected digit tapped again stays selected; its list is rebuilt at the points now typed.
       if (controller.state.selectedDigit !== digit) controller.selectDigit(digit);
       controller.setItems(pannaBulkItems(gameType, digit, value));
     },
-    [busy, pointsOrToast, controller, gameType],
+    [pointsOrToast, controller, gameType],
   );
 
   return (

@@ -24,13 +24,13 @@ export function ToggleBulkBody(props: PointsBodyProps) {
   // Taking a key out needs the points typed too, as putting it in does.
   const onTap = useCallback(
     (key: string) => {
-      if (busy) return;
+      if (controller.submitInProgress) return;
       const value = pointsOrToast();
       if (value === null) return;
       if (digits) controller.setDigitPoints(key, toggledPoints(controller.state.digitPoints, key, value));
       else controller.setItemPoints(key, toggledPoints(controller.state.items, key, value));
     },
-    [busy, pointsOrToast, digits, controller],
+    [pointsOrToast, digits, controller],
   );
 
   return (
