@@ -160,33 +160,70 @@ function nameOf(text: string): string | null {
   return name ?? null;
 }
 
-/** The names of the statements a connection holds prepared. */
-export type Prepared = Set<string>;
+/** The columns a statement answers with: their names and how each value's text is read. */
+export interface Columns {
+  names: string[];
+  parsers: ((text: string) => unknown)[];
+}
+
+/**
+ * The statements a connection holds prepared, by name, with the columns each answers once a trip has
+ * described them (null until then).
+ */
+export type Prepared = Map<string, Columns | null>;
+
+/** A trip's messages and what reading its answer needs. */
+export interface TripPlan {
+  bytes: Buffer;
+  /** The names of the statements it uses (the switch's, then the statement's, when named). */
+  names: string[];
+  /** The statement's name, when it has one. */
+  name: string | null;
+  /** The statement's columns, when it is bound without a Describe (held, and described before). */
+  columns: Columns | null;
+}
 
 /**
  * A trip as the bytes of its messages, ended by one Sync, sent in one piece to either database; and the
  * names it uses. A statement the connection holds is bound by name; one it may not hold is closed and
- * parsed under its name again (closing a statement that is not there is no error).
+ * parsed under its name again (closing a statement that is not there is no error). With `describeAll`
+ * every statement's rows are described; else only the statement's, and only until its columns are known.
  */
-export function tripMessages(trip: Trip, prepared: Prepared): { bytes: Buffer; names: string[] } {
+export function tripMessages(trip: Trip, prepared: Prepared, describeAll = true): TripPlan {
   const parts: (TripStatement | Buffer)[] = [];
   const names: string[] = [];
-  const statement = (text: string, values: (string | null)[]): TripStatement => {
-    const name = nameOf(text);
-    if (name === null) return { text, values, describe: true };
-    names.push(name);
-    if (prepared.has(name)) return { name, values, describe: true };
-    parts.push(closeMessage(name));
-    return { text, name, values, describe: true };
-  };
   const whole = isWhole(trip);
   if (trip.caller) {
     if (!whole) parts.push(BEGIN);
-    parts.push(statement(SWITCH_TO_CALLER, switchValues(trip.caller)));
+    addStatement(parts, names, prepared, SWITCH_TO_CALLER, switchValues(trip.caller), describeAll);
   }
-  parts.push(statement(trip.text, trip.values));
+  const name = nameOf(trip.text);
+  const columns = !describeAll && name !== null ? (prepared.get(name) ?? null) : null;
+  addStatement(parts, names, prepared, trip.text, trip.values, columns === null);
   if (trip.closing && !whole) parts.push(COMMIT);
-  return { bytes: tripBytes(parts), names };
+  return { bytes: tripBytes(parts), names, name, columns };
+}
+
+/** A statement of a trip, after the Close of its name when the connection may not hold it. */
+function addStatement(
+  parts: (TripStatement | Buffer)[],
+  names: string[],
+  prepared: Prepared,
+  text: string,
+  values: (string | null)[],
+  describe: boolean,
+): void {
+  const name = nameOf(text);
+  if (name === null) {
+    parts.push({ text, values, describe });
+    return;
+  }
+  names.push(name);
+  if (prepared.has(name)) {
+    parts.push({ name, values, describe });
+    return;
+  }
+  parts.push(closeMessage(name), { text, name, values, describe });
 }
 
 /**
@@ -195,8 +232,8 @@ export function tripMessages(trip: Trip, prepared: Prepared): { bytes: Buffer; n
  */
 function settle(prepared: Prepared, names: string[], succeeded: boolean): void {
   for (const name of names) {
-    if (succeeded) prepared.add(name);
-    else prepared.delete(name);
+    if (!succeeded) prepared.delete(name);
+    else if (!prepared.has(name)) prepared.set(name, null);
   }
 }
 
@@ -207,7 +244,7 @@ function settle(prepared: Prepared, names: string[], succeeded: boolean): void {
  * makes six per statement). Only for whoever holds the embedded connection.
  */
 export function liteCallerConnection(lite: PGlite): CallerConnection {
-  const prepared: Prepared = new Set();
+  const prepared: Prepared = new Map();
   return {
     async trip(trip) {
       const { bytes, names } = tripMessages(trip, prepared);
@@ -241,26 +278,67 @@ interface TripConnection {
   stream: { write(chunk: Uint8Array): boolean };
 }
 
+/** What a trip answers: the statement's rows and row count, and the command tag the trip ended with. */
+export interface TripAnswer {
+  rows: Record<string, unknown>[];
+  rowCount: number;
+  /** The statement's columns as described in this trip, if it was. */
+  described: Columns | null;
+  lastCommand: string;
+}
+
+/** A command tag's verb and row count ("SELECT 3", "INSERT 0 2"), read as pg reads it. */
+const COMMAND_TAG = /^([A-Za-z]+)(?: (\d+))?(?: (\d+))?/;
+
+function columnsOf(fields: readonly { name: string; dataTypeID: number }[]): Columns {
+  return {
+    names: fields.map((field) => field.name),
+    parsers: fields.map((field) => pg.types.getTypeParser(field.dataTypeID, 'text')),
+  };
+}
+
 /**
- * A pg query that writes a whole trip at once, answered by one Sync; pg collects one result per statement.
- * The trip goes out as one write of its bytes: a write per message (pg's own way) costs the socket a
- * system call's worth of work per message under load.
+ * A pg query that writes a whole trip at once, answered by one Sync, and keeps only the statement's rows
+ * (those of the switch, begin and commit are skipped unread). The trip goes out as one write of its bytes:
+ * a write per message (pg's own way) costs the socket a system call's worth of work per message under
+ * load. A statement bound without a Describe has its rows read with the columns of an earlier trip.
  *
  * This leans on `pg.Query` internals that pg does not document, pinned by caller_transaction.unit.test.ts:
  * - `submit(connection)` calls `this.prepare(connection)` (instead of sending a simple query) when
  *   `requiresPreparation()` is true, so overriding both writes our own messages;
  * - the connection handed to `prepare` has its socket as `stream`, a writable that takes bytes;
- * - each CommandComplete after the first turns the result into an array (`_checkForMultirow`), one per
- *   statement in order, statements without rows (begin, commit) included;
- * - the query's `callback` property is called once: with the error on the first ErrorResponse, else with
- *   the result (or that array) on ReadyForQuery.
+ * - the client hands the query each RowDescription, DataRow and CommandComplete through
+ *   `handleRowDescription`, `handleDataRow` and `handleCommandComplete`, and ReadyForQuery through
+ *   `handleReadyForQuery`;
+ * - on the first ErrorResponse, `handleError` calls the query's `callback` property with the error, and
+ *   the client hands the query nothing more.
  */
 export class TripQuery extends pg.Query {
   readonly #bytes: Uint8Array;
+  /** Which of the trip's statements is the one answered: its place among their command tags. */
+  readonly #wanted: number;
+  #columns: Columns | null;
+  #described: Columns | null = null;
+  #at = 0;
+  readonly #rows: Record<string, unknown>[] = [];
+  #rowCount: number | null = null;
+  #lastCommand = '';
+  #failure: Error | null = null;
+  readonly #done: (error: Error | null, answer?: TripAnswer) => void;
 
-  constructor(text: string, bytes: Uint8Array) {
+  constructor(
+    text: string,
+    bytes: Uint8Array,
+    wanted: number,
+    columns: Columns | null,
+    done: (error: Error | null, answer?: TripAnswer) => void,
+  ) {
     super(text);
     this.#bytes = bytes;
+    this.#wanted = wanted;
+    this.#columns = columns;
+    this.#done = done;
+    (this as unknown as { callback: (error: Error) => void }).callback = done;
   }
 
   requiresPreparation(): boolean {
@@ -270,38 +348,90 @@ export class TripQuery extends pg.Query {
   prepare(connection: TripConnection): void {
     connection.stream.write(this.#bytes);
   }
+
+  handleRowDescription(message: { fields: { name: string; dataTypeID: number }[] }): void {
+    if (this.#at !== this.#wanted) return;
+    this.#columns = this.#described = columnsOf(message.fields);
+  }
+
+  handleDataRow(message: { fields: (string | null)[] }): void {
+    if (this.#at !== this.#wanted || this.#failure) return;
+    const columns = this.#columns;
+    if (!columns || columns.names.length !== message.fields.length) {
+      this.#failure = new Error('a row came back without the columns it belongs to');
+      return;
+    }
+    const row: Record<string, unknown> = {};
+    try {
+      for (let i = 0; i < message.fields.length; i++) {
+        const text = message.fields[i];
+        row[columns.names[i]] = text === null ? null : columns.parsers[i](text);
+      }
+    } catch (error) {
+      this.#failure = error instanceof Error ? error : new Error(String(error));
+      return;
+    }
+    this.#rows.push(row);
+  }
+
+  handleCommandComplete(message: { text: string }): void {
+    const match = COMMAND_TAG.exec(message.text);
+    this.#lastCommand = match ? match[1] : '';
+    if (this.#at === this.#wanted && match) {
+      const count = match[3] ?? match[2];
+      if (count !== undefined) this.#rowCount = parseInt(count, 10);
+    }
+    this.#at++;
+  }
+
+  handleReadyForQuery(): void {
+    if (this.#failure) return this.#done(this.#failure);
+    this.#done(null, {
+      rows: this.#rows,
+      rowCount: this.#rowCount ?? this.#rows.length,
+      described: this.#described,
+      lastCommand: this.#lastCommand,
+    });
+  }
 }
 
-/** The statements each pooled connection holds prepared. */
-const preparedOf = new WeakMap<pg.PoolClient, Prepared>();
+/** Each pooled connection as a caller connection, made once: it keeps the statements it holds prepared. */
+const callerConnections = new WeakMap<pg.PoolClient, CallerConnection>();
 
 export function pgCallerConnection(client: pg.PoolClient): CallerConnection {
-  let prepared = preparedOf.get(client);
-  if (!prepared) preparedOf.set(client, (prepared = new Set()));
-  const held = prepared;
+  let connection = callerConnections.get(client);
+  if (!connection) callerConnections.set(client, (connection = newPgCallerConnection(client)));
+  return connection;
+}
+
+function newPgCallerConnection(client: pg.PoolClient): CallerConnection {
+  const held: Prepared = new Map();
   return {
     trip(trip) {
       return new Promise((resolve, reject) => {
-        const { bytes, names } = tripMessages(trip, held);
-        const query = new TripQuery(trip.text, bytes);
-        (
-          query as unknown as {
-            callback: (error: Error | null, result: pg.QueryResult | pg.QueryResult[]) => void;
-          }
-        ).callback = (error, answer) => {
-          settle(held, names, !error);
-          if (error) return reject(error);
-          const results = Array.isArray(answer) ? answer : [answer];
-          if (rolledBack(trip, results)) return reject(abortedError());
-          const result = results[statementIndex(trip)];
-          resolve({ rows: result.rows, rowCount: result.rowCount ?? result.rows.length });
-        };
+        const plan = tripMessages(trip, held, false);
+        const query = new TripQuery(
+          trip.text,
+          plan.bytes,
+          statementIndex(trip),
+          plan.columns,
+          (error, answer) => {
+            settle(held, plan.names, !error);
+            if (error || !answer) return reject(error ?? new Error('the trip ended without an answer'));
+            if (answer.described && plan.name !== null) held.set(plan.name, answer.described);
+            if (trip.closing && !isWhole(trip) && answer.lastCommand === 'ROLLBACK')
+              return reject(abortedError());
+            resolve({ rows: answer.rows, rowCount: answer.rowCount });
+          },
+        );
         client.query(query);
       });
     },
     async end(command) {
       return (await client.query(command)).command;
     },
-    release: () => client.release(),
+    release() {
+      client.release();
+    },
   };
 }

@@ -1,8 +1,7 @@
 // Pins the pg.Query internals TripQuery relies on (see its comment): if a pg upgrade changes how a query is
 // submitted, what its connection writes or how results and errors reach the callback, this fails first.
-import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { tripMessages, TripQuery, type Prepared, type Trip } from './caller_transaction';
+import { tripMessages, TripQuery, type Prepared, type Trip, type TripAnswer } from './caller_transaction';
 
 /** One protocol message a trip wrote: its type letter and its body as text (NULs as spaces). */
 type Written = [string, string];
@@ -57,23 +56,37 @@ function recordingConnection() {
   return { connection, writes };
 }
 
-type Callback = (error: Error | null, result?: pg.QueryResult | pg.QueryResult[]) => void;
+type Done = (error: Error | null, answer?: TripAnswer) => void;
 
-function withCallback(query: TripQuery): { calls: Parameters<Callback>[] } {
-  const calls: Parameters<Callback>[] = [];
-  (query as unknown as { callback: Callback }).callback = (...args) => void calls.push(args);
-  return { calls };
+/** A trip's query with its calls back recorded. */
+function recordedQuery(t: Trip, prepared: Prepared = new Map(), describeAll = true) {
+  const calls: Parameters<Done>[] = [];
+  const plan = tripMessages(t, prepared, describeAll);
+  const query = new TripQuery(
+    t.text,
+    plan.bytes,
+    t.caller ? (t.closing ? 1 : 2) : 0,
+    plan.columns,
+    (...args) => void calls.push(args),
+  );
+  return { query, calls, plan };
 }
 
 /** What the server answers one statement with: its columns, rows and command tag. */
-function answer(query: TripQuery, tag: string, rows: string[][] = [], columns: string[] = []): void {
+function answer(
+  query: TripQuery,
+  tag: string,
+  rows: (string | null)[][] = [],
+  columns: string[] = [],
+  type = 25,
+): void {
   const q = query as unknown as {
     handleRowDescription(msg: unknown): void;
     handleDataRow(msg: unknown): void;
     handleCommandComplete(msg: unknown, connection: unknown): void;
   };
   if (columns.length) {
-    q.handleRowDescription({ fields: columns.map((name) => ({ name, dataTypeID: 25, format: 'text' })) });
+    q.handleRowDescription({ fields: columns.map((name) => ({ name, dataTypeID: type, format: 'text' })) });
   }
   for (const row of rows) q.handleDataRow({ fields: row });
   q.handleCommandComplete({ text: tag }, {});
@@ -89,13 +102,13 @@ const trip = (overrides: Partial<Trip> = {}): Trip => ({
 
 describe('the pg.Query internals a caller trip relies on', () => {
   /** What submitting the trip writes, as messages; the names it uses. */
-  function submitted(t: Trip, prepared: Prepared = new Set()) {
+  function submitted(t: Trip, prepared: Prepared = new Map(), describeAll = true) {
     const { connection, writes } = recordingConnection();
-    const { bytes, names } = tripMessages(t, prepared);
-    const error = new TripQuery(t.text, bytes).submit(connection as never);
+    const { query, plan } = recordedQuery(t, prepared, describeAll);
+    const error = query.submit(connection as never);
     expect(error).toBeNull();
     expect(writes).toHaveLength(1);
-    return { written: messagesOf(writes[0]), names };
+    return { written: messagesOf(writes[0]), names: plan.names };
   }
 
   it('has submit write a whole transaction in one write through prepare: the switch, the statement, one Sync', () => {
@@ -146,7 +159,8 @@ describe('the pg.Query internals a caller trip relies on', () => {
   it('binds the statements a connection holds by name, parsing nothing again', () => {
     const first = submitted(trip());
     expect(first.names).toHaveLength(2);
-    const { written } = submitted(trip({ values: ['y'] }), new Set(first.names));
+    const held: Prepared = new Map(first.names.map((name) => [name, null]));
+    const { written } = submitted(trip({ values: ['y'] }), held);
     expect(written.map(([kind]) => kind)).toEqual([
       ...['bind', 'describe', 'execute'],
       ...['bind', 'describe', 'execute'],
@@ -157,30 +171,73 @@ describe('the pg.Query internals a caller trip relies on', () => {
     expect(written[3][1]).toMatch(/ y/);
   });
 
-  it('collects one result per statement, in order, and calls back once with them on ReadyForQuery', () => {
-    const opening = trip({ closing: false });
-    const query = new TripQuery(opening.text, tripMessages(opening, new Set()).bytes);
-    const { calls } = withCallback(query);
+  it('describes only the statement, and only until its columns are known, when not every statement is read', () => {
+    const first = submitted(trip(), new Map(), false);
+    expect(first.written.map(([kind]) => kind)).toEqual([
+      ...['close', 'parse', 'bind', 'execute'],
+      ...['close', 'parse', 'bind', 'describe', 'execute'],
+      'sync',
+    ]);
+    const [switchName, statementName] = first.names;
+    const held: Prepared = new Map([
+      [switchName, null],
+      [statementName, { names: ['v'], parsers: [String] }],
+    ]);
+    const again = submitted(trip({ values: ['y'] }), held, false);
+    expect(again.written.map(([kind]) => kind)).toEqual([
+      ...['bind', 'execute'],
+      ...['bind', 'execute'],
+      'sync',
+    ]);
+  });
+
+  it("keeps the statement's rows and count only, and calls back once with them and the last tag on ReadyForQuery", () => {
+    const { query, calls } = recordedQuery(trip({ closing: false }));
     answer(query, 'BEGIN');
     answer(query, 'SELECT 1', [['authenticated', '{}', '8s', 'on']], ['set_config', 'a', 'b', 'c']);
-    answer(query, 'SELECT 1', [['x']], ['v']);
+    answer(query, 'SELECT 2', [['x'], [null]], ['v']);
     expect(calls).toHaveLength(0);
     (query as unknown as { handleReadyForQuery(con: unknown): void }).handleReadyForQuery({});
     expect(calls).toHaveLength(1);
-    const [error, results] = calls[0];
+    const [error, result] = calls[0];
     expect(error).toBeNull();
-    expect(Array.isArray(results)).toBe(true);
-    const list = results as pg.QueryResult[];
-    expect(list.map((r) => r.command)).toEqual(['BEGIN', 'SELECT', 'SELECT']);
-    expect(list[2].rows).toEqual([{ v: 'x' }]);
+    expect(result).toMatchObject({ rows: [{ v: 'x' }, { v: null }], rowCount: 2, lastCommand: 'SELECT' });
+    expect(result!.described!.names).toEqual(['v']);
+  });
+
+  it('reads the rows of a statement bound without a Describe with the columns known for it, typed as pg types them', () => {
+    // Described once: an int4 column.
+    const first = recordedQuery(trip(), new Map(), false);
+    answer(first.query, 'SELECT 1', [['authenticated']]);
+    answer(first.query, 'SELECT 1', [['7']], ['n'], 23);
+    (first.query as unknown as { handleReadyForQuery(con: unknown): void }).handleReadyForQuery({});
+    const described = first.calls[0][1]!.described!;
+    const held: Prepared = new Map(first.plan.names.map((name, i) => [name, i === 1 ? described : null]));
+    // Then bound without a Describe: the rows come with no RowDescription before them.
+    const { query, calls, plan } = recordedQuery(trip(), held, false);
+    expect(plan.columns).toBe(described);
+    answer(query, 'SELECT 1', [['authenticated']]);
+    answer(query, 'INSERT 0 3', [['7'], ['8']]);
+    (query as unknown as { handleReadyForQuery(con: unknown): void }).handleReadyForQuery({});
+    expect(calls).toEqual([
+      [null, expect.objectContaining({ rows: [{ n: 7 }, { n: 8 }], rowCount: 3, described: null })],
+    ]);
   });
 
   it('calls back with the error of a failed statement', () => {
-    const query = new TripQuery(trip().text, tripMessages(trip(), new Set()).bytes);
-    const { calls } = withCallback(query);
+    const { query, calls } = recordedQuery(trip());
     answer(query, 'BEGIN');
     const failure = Object.assign(new Error('permission denied for table items'), { code: '42501' });
     (query as unknown as { handleError(error: Error, con: unknown): void }).handleError(failure, {});
     expect(calls).toEqual([[failure]]);
+  });
+
+  it('fails a trip whose rows come back without columns to read them by', () => {
+    const { query, calls } = recordedQuery(trip());
+    answer(query, 'SELECT 1', [['authenticated']]);
+    answer(query, 'SELECT 1', [['x']]);
+    (query as unknown as { handleReadyForQuery(con: unknown): void }).handleReadyForQuery({});
+    expect(calls).toHaveLength(1);
+    expect(calls[0][0]).toBeInstanceOf(Error);
   });
 });

@@ -101,25 +101,28 @@ async function openPg(url: string): Promise<Database> {
       return { rows: result.rows as T[], rowCount: result.rowCount ?? result.rows.length };
     },
   });
+  async function ownerTransaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+    const client = await connect();
+    try {
+      await client.query('begin');
+      const value = await fn(wrap(client));
+      await client.query('commit');
+      return value;
+    } catch (error) {
+      await client.query('rollback').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
   return {
     kind: 'pg',
     async exec(script) {
       await pool.query(script);
     },
-    async transaction(fn, caller) {
+    transaction(fn, caller) {
       if (caller) return runAsCaller(async () => pgCallerConnection(await connect()), caller, fn);
-      const client = await connect();
-      try {
-        await client.query('begin');
-        const value = await fn(wrap(client));
-        await client.query('commit');
-        return value;
-      } catch (error) {
-        await client.query('rollback').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
+      return ownerTransaction(fn);
     },
     async listen(channel, fn) {
       // A dropped feed connection (a restarted server, a terminated backend) is made again, with a

@@ -51,6 +51,17 @@ export class Keys {
     return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(this.#key);
   }
 
+  /**
+   * The claims of a token already verified and not yet expired, at once; undefined when only `verify` can
+   * tell (a token not seen before, or one that has since expired).
+   */
+  known(token: string): Claims | undefined {
+    const claims = this.#verified.get(token);
+    if (claims === undefined || (claims.exp !== undefined && claims.exp <= Date.now() / 1000))
+      return undefined;
+    return claims;
+  }
+
   /** The claims of a valid token; throws `TokenError` otherwise. */
   async verify(token: string): Promise<Claims> {
     const known = this.#verified.get(token);

@@ -1,5 +1,6 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lastChangeId } from './realtime_capture';
 import { startTestBackend, testClient, type TestBackend, type TestPlayer } from './testing';
 import { TARGETS, TEST_SCHEMA } from './test_schema';
 
@@ -120,6 +121,47 @@ describe.each(TARGETS)('realtime on $name', ({ postgresUrl }) => {
       ['UPDATE', f1.id],
     ]);
     expect(inserts.changes.map((c) => (c.new as { title: string }).title)).toEqual(['f3']);
+  });
+
+  it("queues a table's changes only while some channel listens to it", async () => {
+    const listened = async () =>
+      (
+        await backend.db.transaction((sql) =>
+          sql.query<{ tables: string[] }>(`select tables from local_realtime.servers`),
+        )
+      ).rows.flatMap((r) => r.tables);
+    /** A team inserted and renamed; answers whether either change drew a change id at all. */
+    const changeTeam = async (name: string) => {
+      const before = await lastChangeId(backend.db);
+      const { data, error } = await service.from('teams').insert({ name }).select('id').single();
+      expect(error).toBeNull();
+      await service.from('teams').update({ rank: 1 }).eq('id', data!.id);
+      return (await lastChangeId(backend.db)) !== before;
+    };
+    await expect.poll(listened).not.toContain('teams');
+    expect(await changeTeam('unheard')).toBe(false);
+
+    const alicesTeams = await listen(alice.client, { event: '*', table: 'teams' });
+    const bobsTeams = await listen(bob.client, { event: 'INSERT', table: 'teams' });
+    const anyTable = await listen(alice.client, { event: 'UPDATE', table: '*' });
+    expect(await listened()).toEqual(expect.arrayContaining(['teams', '*']));
+    // A statement that inserts no row queues nothing and fails nothing.
+    await backend.db.exec(`insert into public.teams (name) select 'none' where false`);
+    // One of two channels on a table leaving keeps the table's changes coming to the other.
+    await alice.client.removeChannel(alicesTeams.channel);
+    expect(await changeTeam('heard')).toBe(true);
+    await settle(() => bobsTeams.changes.length >= 1 && anyTable.changes.length >= 1);
+    expect(bobsTeams.changes.map((c) => (c.new as { name: string }).name)).toEqual(['heard']);
+    expect(anyTable.changes.map((c) => [c.table, (c.new as { name: string }).name])).toEqual([
+      ['teams', 'heard'],
+    ]);
+    expect(alicesTeams.changes).toEqual([]);
+
+    await bob.client.removeChannel(bobsTeams.channel);
+    await alice.client.removeChannel(anyTable.channel);
+    await expect.poll(listened).not.toContain('teams');
+    await expect.poll(listened).not.toContain('*');
+    expect(await changeTeam('unheard again')).toBe(false);
   });
 
   it('never delivers a row the subscriber may not select, even when a procedure or the service role writes it', async () => {

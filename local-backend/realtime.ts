@@ -8,11 +8,11 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Catalog } from './catalog';
 import type { Database } from './database';
 import type { Claims, Keys } from './keys';
-import { CHANGE_BATCH, lastChangeId, takeChanges, type Change } from './realtime_capture';
+import { lastChangeId, takeChanges, type Change } from './realtime_capture';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import {
   HEARTBEAT_MS,
-  heartbeat,
+  ListenedTables,
   registerServer,
   sweepGoneServers,
   unregisterServer,
@@ -25,6 +25,7 @@ import {
   routeChanges,
   shapeOf,
   systemMessage,
+  tablesOf,
   type Channel,
   type Message,
   type Socket,
@@ -56,6 +57,7 @@ export class Realtime {
   #beat: ReturnType<typeof setInterval> | null = null;
   /** This server's name in the database's list of servers: a new one on every start. */
   readonly serverId = randomUUID();
+  readonly #listened: ListenedTables;
 
   constructor(
     readonly db: Database,
@@ -65,6 +67,7 @@ export class Realtime {
   ) {
     this.#access = new AccessRules(db, catalog);
     this.#caps = new SocketCaps(limits);
+    this.#listened = new ListenedTables(db, this.serverId);
   }
 
   async start(): Promise<void> {
@@ -76,7 +79,7 @@ export class Realtime {
     this.#beat = setInterval(() => {
       void (async () => {
         try {
-          if (await heartbeat(this.db, this.serverId)) {
+          if (await this.#listened.beat()) {
             console.error(
               'realtime: this server had been taken for gone; changes meanwhile may not have reached its subscribers',
             );
@@ -141,9 +144,16 @@ export class Realtime {
 
   /** A closed socket: its channels leave the index and it no longer counts towards any share. */
   #forget(ws: WebSocket): void {
-    for (const channel of this.#sockets.get(ws)?.channels.values() ?? []) this.#index.remove(channel);
+    for (const channel of this.#sockets.get(ws)?.channels.values() ?? []) this.#drop(channel);
     this.#sockets.delete(ws);
     this.#caps.close(ws);
+  }
+
+  /** A channel that ends: out of the index, and its tables no longer listened to on its behalf. */
+  #drop(channel: Channel | undefined): void {
+    if (!channel) return;
+    this.#index.remove(channel);
+    this.#listened.release(tablesOf(channel.bindings));
   }
 
   #send(ws: WebSocket, message: Message): void {
@@ -176,7 +186,7 @@ export class Realtime {
       case 'access_token':
         return this.#accessToken(ws, channel, body);
       case 'phx_leave':
-        this.#index.remove(channel);
+        this.#drop(channel);
         socket.channels.delete(topic);
         return reply('ok', {});
       default:
@@ -216,11 +226,17 @@ export class Realtime {
       ? (config.postgres_changes as Record<string, unknown>[])
       : [];
     const bindings = bindingsOf(wanted, () => this.#nextId++);
+    // Listened to before the last change is read: every change after `since` is then queued for this server.
+    const tables = tablesOf(bindings);
+    await this.#listened.hold(tables);
     const since = await lastChangeId(this.db);
-    if (!this.#sockets.has(ws)) return;
-    if (full()) return reply('error', { reason: 'ChannelRateLimitReached: Too many channels' });
+    if (!this.#sockets.has(ws) || full()) {
+      this.#listened.release(tables);
+      if (!this.#sockets.has(ws)) return;
+      return reply('error', { reason: 'ChannelRateLimitReached: Too many channels' });
+    }
     const identity = identityOf(claims);
-    this.#index.remove(socket.channels.get(topic));
+    this.#drop(socket.channels.get(topic));
     const channel: Channel = {
       socket: ws,
       topic,
@@ -278,9 +294,9 @@ export class Realtime {
       try {
         do {
           this.#again = false;
-          const rows = await takeChanges(this.db, this.serverId);
-          if (rows.length === CHANGE_BATCH) this.#again = true;
-          if (rows.length) await this.#deliver(rows);
+          const { changes, full } = await takeChanges(this.db, this.serverId);
+          if (full) this.#again = true;
+          if (changes.length) await this.#deliver(changes);
         } while (this.#again && !this.#closed);
       } catch (error) {
         if (this.#closed) return;

@@ -1,9 +1,11 @@
 // Realtime change capture: the queue of changed rows, the triggers that fill it, and reading it off.
 // The triggers sit on every table of the `supabase_realtime` publication, and only there. They queue each
-// change once for every server running on the database (realtime_servers.ts); each server reads only its
-// own copies, so several servers on one database each deliver every change. Inserts are queued once per
-// statement (a bulk insert of a hundred rows is one insert into the queue, not a hundred), updates and
-// deletes once per row, as each needs its row before and after.
+// change once for every server running on the database that has a channel on the changed table
+// (realtime_servers.ts); each server reads only its own copies, so several servers on one database each
+// deliver every change. A table no channel listens to costs its writers nothing more than one look at the
+// list of servers. Inserts are queued once per statement: a bulk insert of a hundred rows is one row of the
+// queue holding the hundred rows and their change ids, taken apart again when it is read. Updates and
+// deletes are queued once per row, as each needs its row before and after.
 import { quoteIdent } from './catalog';
 import type { Database } from './database';
 import { SERVERS_SQL } from './realtime_servers';
@@ -24,30 +26,51 @@ create table if not exists local_realtime.server_changes (
   created_at timestamptz not null default clock_timestamp(),
   primary key (server_id, id)
 );
+-- The change ids of the rows a statement inserted, when \`record\` holds them all (in the same order) and
+-- \`id\` is the first of them.
+alter table local_realtime.server_changes add column if not exists ids bigint[];
 create or replace function local_realtime.capture() returns trigger
 language plpgsql security definer set search_path = '' as $$
 declare
-  change_id bigint := nextval('local_realtime.change_seq');
+  change_id bigint;
 begin
+  if not exists (select 1 from local_realtime.servers s where s.tables && array[tg_table_name::text, '*']) then
+    return null;
+  end if;
+  -- Drawn before the servers are read again below: a channel that joined in time to expect this id is
+  -- seen listening.
+  change_id := nextval('local_realtime.change_seq');
   insert into local_realtime.server_changes (server_id, id, schema_name, table_name, type, record, old_record)
   select s.id, change_id, tg_table_schema, tg_table_name, tg_op,
          case when tg_op <> 'DELETE' then to_jsonb(new) end,
          case when tg_op <> 'INSERT' then to_jsonb(old) end
-    from local_realtime.servers s;
-  perform pg_notify('local_realtime', '');
+    from local_realtime.servers s
+   where s.tables && array[tg_table_name::text, '*'];
+  if found then
+    perform pg_notify('local_realtime', '');
+  end if;
   return null;
 end;
 $$;
 create or replace function local_realtime.capture_inserts() returns trigger
 language plpgsql security definer set search_path = '' as $$
+declare
+  change_ids bigint[];
 begin
-  -- Each row's change id is drawn once, in the order the statement inserted the rows.
-  with inserted as materialized (
-    select nextval('local_realtime.change_seq') as change_id, to_jsonb(n) as record from new_rows n
-  )
-  insert into local_realtime.server_changes (server_id, id, schema_name, table_name, type, record)
-  select s.id, i.change_id, tg_table_schema, tg_table_name, 'INSERT', i.record
-    from inserted i cross join local_realtime.servers s;
+  if not exists (select 1 from local_realtime.servers s where s.tables && array[tg_table_name::text, '*']) then
+    return null;
+  end if;
+  -- Each row's change id is drawn once, in the order the statement inserted the rows, and before the
+  -- servers are read again below: a channel that joined in time to expect these ids is seen listening.
+  change_ids := array(select nextval('local_realtime.change_seq') from new_rows);
+  if cardinality(change_ids) = 0 then
+    return null;
+  end if;
+  insert into local_realtime.server_changes (server_id, id, ids, schema_name, table_name, type, record)
+  select s.id, change_ids[1], change_ids, tg_table_schema, tg_table_name, 'INSERT', i.records
+    from (select jsonb_agg(to_jsonb(r)) as records from new_rows r) i
+   cross join local_realtime.servers s
+   where s.tables && array[tg_table_name::text, '*'];
   if found then
     perform pg_notify('local_realtime', '');
   end if;
@@ -123,22 +146,33 @@ export interface Change {
   created_at: string;
 }
 
-/** How many changes one read takes off the queue. */
+/** How many rows of the queue one read takes (a statement's inserts are one row). */
 export const CHANGE_BATCH = 500;
 
-/** Takes this server's oldest changes off its queue, in order; what is not taken stays for the next read. */
-export async function takeChanges(db: Database, serverId: string): Promise<Change[]> {
-  const changes = await db.transaction((sql) =>
-    sql.query<Change>(
+/**
+ * Takes this server's oldest changes off its queue, in order, each inserted row a change of its own; `full`
+ * when the read took as many queue rows as it may, so more may be waiting.
+ */
+export async function takeChanges(
+  db: Database,
+  serverId: string,
+): Promise<{ changes: Change[]; full: boolean }> {
+  const { rows } = await db.transaction((sql) =>
+    sql.query<Change & { ids: string[] | null }>(
       `delete from local_realtime.server_changes
         where server_id = $1
           and id in (select id from local_realtime.server_changes where server_id = $1 order by id limit ${CHANGE_BATCH})
-       returning id::text, schema_name, table_name, type, record, old_record,
+       returning id::text, ids::text[], schema_name, table_name, type, record, old_record,
                  to_json(created_at)#>>'{}' as created_at`,
       [serverId],
     ),
   );
-  return changes.rows.sort((a, b) => Number(a.id) - Number(b.id));
+  const changes = rows.flatMap(({ ids, ...change }): Change[] => {
+    if (!ids) return [change];
+    const records = change.record as unknown as Record<string, unknown>[];
+    return ids.map((id, i) => ({ ...change, id, record: records[i] }));
+  });
+  return { changes: changes.sort((a, b) => Number(a.id) - Number(b.id)), full: rows.length === CHANGE_BATCH };
 }
 
 /** The id of the last change queued so far (0 when none or unknown): a channel joining now sees only later ones. */

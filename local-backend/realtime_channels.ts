@@ -149,12 +149,17 @@ export type Asks = Map<string, { claims: Claims; changes: Set<number> }>;
 /** Any table: the key of channels with a binding that names no one table. */
 const ANY_TABLE = '*';
 
+/** The tables a channel's bindings name, once each; `*` for a binding that names no one table. */
+export const tablesOf = (bindings: Binding[]): string[] => [
+  ...new Set(bindings.map((b) => (!b.table || b.table === '*' ? ANY_TABLE : b.table))),
+];
+
 /** The open channels by the tables their bindings name, so a change visits only the channels of its table. */
 export class ChannelIndex {
   readonly #byTable = new Map<string, Set<Channel>>();
 
   #keysOf(channel: Channel): string[] {
-    return [...new Set(channel.bindings.map((b) => (!b.table || b.table === '*' ? ANY_TABLE : b.table)))];
+    return tablesOf(channel.bindings);
   }
 
   add(channel: Channel): void {

@@ -58,7 +58,7 @@ export async function handleRest(req: RestRequest, sql: Sql, catalog: Catalog): 
   if (req.method === 'POST' || req.method === 'PATCH' || req.method === 'PUT') checkContentType(req.headers);
   if (prefer.params)
     throw notImplemented("'Prefer: params=single-object' is not supported; send the arguments by name");
-  const timezone = await applyTimezone(sql, prefer);
+  const timezone = prefer.timezone !== null && (await applyTimezone(sql, prefer));
   checkStrict(prefer, timezone);
   const ctx: Context = {
     req,

@@ -47,7 +47,9 @@ export function readPrefer(headers: HeaderReader): Prefer {
     maxAffected: null,
     invalid: [],
   };
-  const parts = (headers.get('prefer') ?? '')
+  const header = headers.get('prefer');
+  if (header === null) return prefer;
+  const parts = header
     .split(',')
     .map((part) => part.trim())
     .filter((part) => part !== '');
@@ -112,6 +114,17 @@ export function preferenceApplied(
   kind: PreferKind,
   options: { resolution?: boolean; timezone?: boolean } = {},
 ): Record<string, string> {
+  // Most requests name no preference at all.
+  if (
+    prefer.resolution === null &&
+    prefer.missing === null &&
+    prefer.returnMode === null &&
+    prefer.count === null &&
+    prefer.tx === null &&
+    prefer.handling === null &&
+    prefer.timezone === null
+  )
+    return {};
   const write = kind === 'insert' || kind === 'update' || kind === 'delete' || kind === 'put';
   const values = [
     kind === 'insert' && options.resolution && prefer.resolution ? `resolution=${prefer.resolution}` : null,
@@ -139,20 +152,25 @@ export interface Media {
 }
 
 /** The answer's media type from Accept; CSV, GeoJSON, plans and the like are refused with 406. */
+/** The answer's media type when Accept names none of its own: a JSON array. */
+const JSON_MEDIA = (): Media => ({
+  single: false,
+  stripNulls: false,
+  contentType: 'application/json; charset=utf-8',
+});
+
 export function negotiate(headers: HeaderReader): Media {
   const accept = headers.get('accept');
+  if (accept === null || accept === '*/*' || accept === 'application/json') return JSON_MEDIA();
   const ranges = (accept ?? '')
     .split(',')
     .map((range) => range.trim())
     .filter((range) => range !== '');
-  if (ranges.length === 0)
-    return { single: false, stripNulls: false, contentType: 'application/json; charset=utf-8' };
+  if (ranges.length === 0) return JSON_MEDIA();
   for (const range of ranges) {
     const [type, ...params] = range.split(';').map((part) => part.trim().toLowerCase());
     const stripNulls = params.includes('nulls=stripped');
-    if (type === '*/*' || type === 'application/*' || type === 'application/json') {
-      return { single: false, stripNulls: false, contentType: 'application/json; charset=utf-8' };
-    }
+    if (type === '*/*' || type === 'application/*' || type === 'application/json') return JSON_MEDIA();
     if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
       const contentType = `application/vnd.pgrst.object+json${stripNulls ? ';nulls=stripped' : ''}; charset=utf-8`;
       return { single: true, stripNulls, contentType };

@@ -27,13 +27,15 @@ export async function handleRead(ctx: Context, rel: Relation): Promise<RestRespo
   const order = options.orders.get('');
   const orderText = order ? orderSql(order, rel, 't0') : null;
   // The embedded rows are counted (cheaply, up to the limit) before any of them is built.
-  const counting = new Params();
-  const where = topFilters(options, rel, counting);
-  const page = pageSql(orderText, limit, offset, counting);
-  const countSql = embeddedRowsSql(catalog, options, counting, { rel, where, page }, limits);
-  if (countSql) {
-    const embedded = await sql.query<{ n: number }>(countSql, counting.values);
-    if (embedded.rows[0].n > limits.maxEmbeddedRows) throw tooManyEmbeddedRows(limits);
+  if (options.select.some((item) => item.kind === 'embed')) {
+    const counting = new Params();
+    const where = topFilters(options, rel, counting);
+    const page = pageSql(orderText, limit, offset, counting);
+    const countSql = embeddedRowsSql(catalog, options, counting, { rel, where, page }, limits);
+    if (countSql) {
+      const embedded = await sql.query<{ n: number }>(countSql, counting.values);
+      if (embedded.rows[0].n > limits.maxEmbeddedRows) throw tooManyEmbeddedRows(limits);
+    }
   }
   const from = ` from public.${quoteIdent(rel.name)} t0${built.joins}${whereSql(built.where)}`;
   let total: number | null = null;

@@ -47,12 +47,17 @@ function readParameter(options: Options, key: string, value: string): void {
     pathParts = pathParts.slice(0, -1);
   }
   const path = pathParts.join('.');
-  const add = (filter: Filter) => options.filters.set(path, [...(options.filters.get(path) ?? []), filter]);
   if (last === 'order' && pathParts.length) options.orders.set(path, parseOrder(value));
   else if (last === 'limit' && pathParts.length) options.limits.set(path, parseCount(value, 'limit'));
   else if (last === 'offset' && pathParts.length) options.offsets.set(path, parseCount(value, 'offset'));
-  else if (last === 'or' || last === 'and') add(parseLogic(last, negate, value));
-  else add(parseOperation(last, value));
+  else if (last === 'or' || last === 'and') addFilter(options, path, parseLogic(last, negate, value));
+  else addFilter(options, path, parseOperation(last, value));
+}
+
+function addFilter(options: Options, path: string, filter: Filter): void {
+  const filters = options.filters.get(path);
+  if (filters) filters.push(filter);
+  else options.filters.set(path, [filter]);
 }
 
 /** The page asked for by `offset`/`limit` and the Range header. */

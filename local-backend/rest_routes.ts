@@ -91,14 +91,20 @@ function claimsText(claims: Claims): string {
   return json;
 }
 
-type Answer = (status: number, headers: Record<string, string>, body: string | null) => void;
-
-function jsonAnswer(answer: Answer, status: number, body: unknown, headers?: Record<string, string>): void {
-  answer(status, { 'content-type': 'application/json', ...headers }, JSON.stringify(body));
+/** What a request is answered: its status, its headers and its body (none for HEAD and 204). */
+interface Reply {
+  status: number;
+  headers: Record<string, string>;
+  body: string | null;
 }
 
-const fixedAnswer = (answer: Answer, fixed: FixedAnswer) =>
-  jsonAnswer(answer, fixed.status, fixed.body, fixed.headers);
+const jsonReply = (status: number, body: unknown, headers?: Record<string, string>): Reply => ({
+  status,
+  headers: { 'content-type': 'application/json', ...headers },
+  body: JSON.stringify(body),
+});
+
+const fixedReply = (fixed: FixedAnswer): Reply => jsonReply(fixed.status, fixed.body, fixed.headers);
 
 function bearer(headers: RequestHeaders): string | null {
   const header = headers.get('authorization');
@@ -106,20 +112,20 @@ function bearer(headers: RequestHeaders): string | null {
   return match ? match[1] : null;
 }
 
-/** The caller's claims: the bearer token's, else the API key's; a bad token is answered at once. */
-async function callerClaims(
+/** The caller's claims from a bearer token not verified before; a bad token is answered at once. */
+async function tokenClaims(
   keys: Keys,
-  headers: RequestHeaders,
-  apikey: Claims,
+  token: string,
 ): Promise<{ claims: Claims } | { refused: FixedAnswer }> {
-  const token = bearer(headers);
-  if (!token) return { claims: apikey };
   try {
     return { claims: await keys.verify(token) };
   } catch (error) {
     return { refused: badTokenAnswer(error instanceof TokenError && error.kind === 'expired') };
   }
 }
+
+/** Decodes whole bodies (never a stream), so one decoder serves every request. */
+const UTF8 = new TextDecoder();
 
 /**
  * The body as text (UTF-8, as a web request's `text()` reads it), or null once it grows past `limit`;
@@ -143,7 +149,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
     let ended = false;
     req.on('end', () => {
       ended = true;
-      if (!over) resolve(new TextDecoder().decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+      if (!over) resolve(UTF8.decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
     });
     req.on('error', reject);
     // A client that goes away mid-body ends the request here, not in a wait for the rest.
@@ -153,29 +159,47 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
   });
 }
 
+/** Where a REST request goes: the path (still percent-encoded) and the query string's parameters. */
+export interface RestTarget {
+  pathname: string;
+  searchParams: URLSearchParams;
+}
+
+/** A path that URL parsing leaves as it is: no dot segments, percent signs or characters it would encode. */
+const PLAIN_PATH = /^\/[\w\-/~!$&'()*+,;=:@]*$/;
+/**
+ * A query string whose parameters read the same whether URL parsing encodes it first or not: printable
+ * ASCII without a fragment, not starting with another question mark.
+ */
+const PLAIN_QUERY = /^(?:[\x21\x22\x24-\x3e\x40-\x7e][\x21\x22\x24-\x7e]*)?$/;
+
+/**
+ * A request target's path and parameters, as `new URL(target, base)` reads them; null when it is not a
+ * URL. The plain targets the client library sends are split by hand, the rest go through URL parsing.
+ */
+export function restTarget(target: string): RestTarget | null {
+  const mark = target.indexOf('?');
+  const pathname = mark < 0 ? target : target.slice(0, mark);
+  const query = mark < 0 ? '' : target.slice(mark + 1);
+  if (PLAIN_PATH.test(pathname) && PLAIN_QUERY.test(query)) {
+    return { pathname, searchParams: new URLSearchParams(query) };
+  }
+  try {
+    return new URL(target, 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
 /** The Node request listener of `/rest/v1`: for every method but OPTIONS (the CORS preflight answers those). */
 export function restRoutes(
   db: Database,
   keys: Keys,
   schema: SchemaCache,
   { limits = DEFAULT_LIMITS, budget, answerHeaders = {} }: RestRouteOptions = {},
-): (req: IncomingMessage, res: ServerResponse, url: URL) => void {
-  return (req, res, url) => {
-    const answer: Answer = (status, headers, body) => {
-      const all: Record<string, string | number> = { ...headers, ...answerHeaders };
-      if (body !== null) {
-        all['content-type'] ??= 'text/plain; charset=UTF-8';
-        all['content-length'] = Buffer.byteLength(body);
-      }
-      res.writeHead(status, all);
-      res.end(body ?? undefined);
-    };
-    serveRest(req, url, answer, { db, keys, schema, limits, budget }).catch((error: unknown) => {
-      console.error('request failed:', error instanceof Error ? error.message : error);
-      if (!res.headersSent) jsonAnswer(answer, 500, { message: 'Internal error' });
-      else res.destroy();
-    });
-  };
+): (req: IncomingMessage, res: ServerResponse, url: RestTarget) => void {
+  const deps: Deps = { db, keys, schema, limits, budget, answerHeaders };
+  return (req, res, url) => void serveRest(req, res, url, deps);
 }
 
 interface Deps {
@@ -184,9 +208,36 @@ interface Deps {
   schema: SchemaCache;
   limits: Limits;
   budget: RequestBudget | undefined;
+  answerHeaders: Record<string, string>;
 }
 
-async function serveRest(req: IncomingMessage, url: URL, answer: Answer, deps: Deps): Promise<void> {
+/** Writes a reply with the headers every answer carries: one head and one end, so one write to the socket. */
+function send(res: ServerResponse, reply: Reply, answerHeaders: Record<string, string>): void {
+  const all: Record<string, string | number> = { ...reply.headers, ...answerHeaders };
+  if (reply.body !== null) {
+    all['content-type'] ??= 'text/plain; charset=UTF-8';
+    all['content-length'] = Buffer.byteLength(reply.body);
+  }
+  res.writeHead(reply.status, all);
+  res.end(reply.body ?? undefined);
+}
+
+async function serveRest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: RestTarget,
+  deps: Deps,
+): Promise<void> {
+  try {
+    send(res, await restReply(req, url, deps), deps.answerHeaders);
+  } catch (error) {
+    console.error('request failed:', error instanceof Error ? error.message : error);
+    if (!res.headersSent) send(res, jsonReply(500, { message: 'Internal error' }), deps.answerHeaders);
+    else res.destroy();
+  }
+}
+
+async function restReply(req: IncomingMessage, url: RestTarget, deps: Deps): Promise<Reply> {
   const { db, keys, schema, limits, budget } = deps;
   const method = req.method ?? 'GET';
   const headers = new RequestHeaders(req.rawHeaders);
@@ -198,7 +249,7 @@ async function serveRest(req: IncomingMessage, url: URL, answer: Answer, deps: D
     const over = budget.chargeAddress(address, declaredBodyBytes(method, contentLength, REST_BODY_LIMIT));
     if (over) {
       const refusal = await budget.refusal(over, method);
-      return jsonAnswer(answer, refusal.status, refusal.body, refusal.headers);
+      return jsonReply(refusal.status, refusal.body, refusal.headers);
     }
   }
   // A declared length is judged from the header alone; a body of unknown length is read up to the limit
@@ -207,30 +258,36 @@ async function serveRest(req: IncomingMessage, url: URL, answer: Answer, deps: D
   if (!reads) {
     if (contentLength !== undefined && !chunked) {
       if (parseInt(contentLength || '0', 10) > REST_BODY_LIMIT) {
-        return fixedAnswer(answer, { ...TOO_LARGE, headers: { ...TOO_LARGE.headers, connection: 'close' } });
+        return fixedReply({ ...TOO_LARGE, headers: { ...TOO_LARGE.headers, connection: 'close' } });
       }
     } else {
       body = await readBody(req, REST_BODY_LIMIT);
       if (body === null) {
-        return fixedAnswer(answer, { ...TOO_LARGE, headers: { ...TOO_LARGE.headers, connection: 'close' } });
+        return fixedReply({ ...TOO_LARGE, headers: { ...TOO_LARGE.headers, connection: 'close' } });
       }
     }
   }
-  const checked = await checkApiKey(keys, headers.get('apikey') ?? url.searchParams.get('apikey'));
-  if ('refusal' in checked) return jsonAnswer(answer, 401, checked.refusal);
-  const verified = await callerClaims(keys, headers, checked.claims);
-  if ('refused' in verified) return fixedAnswer(answer, verified.refused);
+  // A key or token verified before is taken at once; a new one (or one that expired since) is verified.
+  const apikey = headers.get('apikey') ?? url.searchParams.get('apikey');
+  const knownKey = apikey ? keys.known(apikey) : undefined;
+  const checked =
+    knownKey && knownKey.role !== 'authenticated' ? { claims: knownKey } : await checkApiKey(keys, apikey);
+  if ('refusal' in checked) return jsonReply(401, checked.refusal);
+  const token = bearer(headers);
+  const knownToken = token === null ? checked.claims : keys.known(token);
+  const verified = knownToken ? { claims: knownToken } : await tokenClaims(keys, token!);
+  if ('refused' in verified) return fixedReply(verified.refused);
   const caller = verified.claims;
   const over = budget?.chargeAccount(caller);
   if (over) {
     const refusal = await budget!.refusal(over, method);
-    return jsonAnswer(answer, refusal.status, refusal.body, refusal.headers);
+    return jsonReply(refusal.status, refusal.body, refusal.headers);
   }
   let path: string;
   try {
     path = decodeURIComponent(url.pathname.slice(`${REST_PREFIX}/`.length));
   } catch {
-    return fixedAnswer(answer, MALFORMED_PATH);
+    return fixedReply(MALFORMED_PATH);
   }
   if (!reads && contentLength !== undefined && !chunked) body = await readBody(req, Infinity);
   const request: RestRequest = {
@@ -254,9 +311,13 @@ async function serveRest(req: IncomingMessage, url: URL, answer: Answer, deps: D
   try {
     response = await runRequest(db, schema, request, as);
   } catch (error) {
-    return fixedAnswer(answer, failureAnswer(error, caller.role, `${method} ${url.pathname}`));
+    return fixedReply(failureAnswer(error, caller.role, `${method} ${url.pathname}`));
   }
-  answer(response.status, response.headers, method === 'HEAD' ? null : response.body);
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: method === 'HEAD' ? null : response.body,
+  };
 }
 
 /** Runs the request; a table or function made after start-up reads the catalog again, once a second at most. */
@@ -266,13 +327,22 @@ async function runRequest(
   request: RestRequest,
   caller: Caller,
 ): Promise<RestResponse> {
-  const run = () => db.transaction((sql) => handleRest(request, sql, schema.current), caller);
   try {
-    return await run();
+    return await runOnce(db, schema, request, caller);
   } catch (error) {
     const stale = error instanceof RestError && (error.code === 'PGRST205' || error.code === 'PGRST202');
     if (!stale || schema.age < 1000) throw error;
     await schema.reload();
-    return run();
+    return runOnce(db, schema, request, caller);
   }
+}
+
+function runOnce(
+  db: Database,
+  schema: SchemaCache,
+  request: RestRequest,
+  caller: Caller,
+): Promise<RestResponse> {
+  const catalog = schema.current;
+  return db.transaction((sql) => handleRest(request, sql, catalog), caller);
 }

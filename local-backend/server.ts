@@ -19,7 +19,7 @@ import { installRealtime } from './realtime_capture';
 import { AUTH_BODY_LIMIT, limitBody } from './request_guard';
 import { limitsOf, type Limits } from './limits';
 import { RequestBudget } from './request_budget';
-import { REST_PREFIX, restRoutes } from './rest_routes';
+import { REST_PREFIX, restRoutes, restTarget } from './rest_routes';
 import { checkDataFolder, StartupError } from './startup';
 import { serveAppFiles } from './static_files';
 
@@ -229,12 +229,8 @@ function dispatch(
   return (req, res) => {
     const target = req.url ?? '/';
     if (req.method !== 'OPTIONS' && target.startsWith(REST_PREFIX)) {
-      let url: URL | null = null;
-      try {
-        url = new URL(target, 'http://localhost');
-      } catch {
-        // Not a URL the REST listener can read: the router answers it.
-      }
+      // Not a URL the REST listener can read (null): the router answers it.
+      const url = restTarget(target);
       if (url && (url.pathname === REST_PREFIX || url.pathname.startsWith(`${REST_PREFIX}/`))) {
         rest(req, res, url);
         return;

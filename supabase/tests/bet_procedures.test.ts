@@ -198,14 +198,45 @@ describe('a successful placement', () => {
       { game_type: 'Jodi Digit', bet_number: '05', amount: 30, potential_winning: 2850, status: 'PENDING', outcome: 'PENDING', session: 'close', market_name: 'Day Market', result_date: TODAY, placed_now: true },
       { game_type: 'Single Panna', bet_number: '120', amount: 15, potential_winning: 2250, status: 'PENDING', outcome: 'PENDING', session: 'close', market_name: 'Day Market', result_date: TODAY, placed_now: true },
     ]);
-    const ledger = await db.query<{ bet_id: string; amount: number; type: string; status: string }>(
-      `select bet_id, amount, type, status from public.points_transactions where user_id = $1 and type = 'BET'`,
-      [userId],
+    const ledger = await db.query<{
+      bet_id: string;
+      amount: number;
+      type: string;
+      status: string;
+      reason: string;
+      metadata: unknown;
+    }>(
+      `select bet_id, amount, type, status, reason, metadata from public.points_transactions
+        where user_id = $1 and type = 'BET' order by array_position($2::uuid[], bet_id)`,
+      [userId, ids],
     );
-    expect(ledger.map((t) => t.bet_id).sort()).toEqual([...ids].sort());
+    expect(ledger.map((t) => t.bet_id)).toEqual(ids);
     expect(ledger.every((t) => t.status === 'COMPLETED')).toBe(true);
     expect(ledger.reduce((sum, t) => sum + t.amount, 0)).toBe(65);
+    expect(ledger[1].reason).toBe('Bet: Day Market, Jodi Digit 05 (close)');
+    expect(ledger[1].metadata).toEqual({
+      market_name: 'Day Market',
+      game_type: 'Jodi Digit',
+      bet_number: '05',
+      session: 'close',
+      result_date: TODAY,
+    });
     expect(await walletOf(db, userId)).toEqual({ balance: 935, locked_balance: 0 });
+  });
+
+  it('gives every bet and every ledger row an id of its own, in the random-id form, placement after placement', async () => {
+    const userId = await fundedPlayer(db, 1000);
+    const bets = [digit('1'), digit('2'), digit('3')];
+    const first = await bulk(player(userId), { bets });
+    const second = await bulk(player(userId), { bets });
+    const ledger = await db.query<{ id: string }>(
+      `select id from public.points_transactions where user_id = $1 and type = 'BET'`,
+      [userId],
+    );
+    const all = [...first, ...second, ...ledger.map((t) => t.id)];
+    expect(all).toHaveLength(12);
+    expect(new Set(all).size).toBe(12);
+    for (const id of all) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   it('lets a player stake the whole balance, and no more', async () => {
