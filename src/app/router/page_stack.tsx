@@ -73,7 +73,7 @@ function StackedPage({
     <div
       ref={box}
       data-page-stack={leaving ? 'leaving' : 'below'}
-      className={leaving ? 'app-page-leaving' : undefined}
+      className={leaving ? 'app-page-leaving' : 'app-page-below'}
       aria-hidden
       inert
       style={
