@@ -90,6 +90,9 @@ function screenPreloads(bundle: OutputBundle): string {
   ].join('');
 }
 
+/** The entry's stylesheet, which the build writes into index.html instead of emitting it. */
+const INLINED_CSS = /^assets\/index-[^/]+\.css$/;
+
 /**
  * Vite plugin: the first page needs no stylesheet round trip and no late font. The entry's stylesheet
  * (the font faces and a few app-wide rules, about 1.5 KiB compressed) is written into index.html instead
@@ -100,16 +103,27 @@ function firstPaintPlugin(): Plugin {
   return {
     name: 'trevik-first-paint',
     apply: 'build',
+    // The chunks that import from the entry list its stylesheet among the files their loader fetches
+    // first. Inlined, it is no file any more: without this, the first such import (the update check,
+    // push set-up, a list screen) would ask for it, be answered with the page, fail, and never load.
+    config: () => ({
+      build: {
+        modulePreload: {
+          resolveDependencies: (_file, deps, { hostType }) =>
+            hostType === 'js' ? deps.filter((dep) => !INLINED_CSS.test(dep)) : deps,
+        },
+      },
+    }),
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         let out = html.replace(
-          /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/index-[^"]+\.css)">/g,
+          /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
           (link, fileName: string) => {
             const asset = bundle[fileName];
-            if (!asset || asset.type !== 'asset') return link;
+            if (!INLINED_CSS.test(fileName) || !asset || asset.type !== 'asset') return link;
             delete bundle[fileName];
             return `<style>${String(asset.source)}</style>`;
           },
