@@ -100,20 +100,26 @@ const INLINED_CSS = /^assets\/index-[^/]+\.css$/;
  * they arrive while the splash shows and those screens paint in Nunito from their first frame.
  */
 function firstPaintPlugin(): Plugin {
+  const inlined = new Set<string>();
   return {
     name: 'trevik-first-paint',
     apply: 'build',
     // The chunks that import from the entry list its stylesheet among the files their loader fetches
-    // first. Inlined, it is no file any more: without this, the first such import (the update check,
-    // push set-up, a list screen) would ask for it, be answered with the page, fail, and never load.
-    config: () => ({
-      build: {
-        modulePreload: {
-          resolveDependencies: (_file, deps, { hostType }) =>
-            hostType === 'js' ? deps.filter((dep) => !INLINED_CSS.test(dep)) : deps,
-        },
+    // first. Inlined, it is no file any more: left in, their first dynamic import (the update check, push
+    // set-up, a dialog) asks for it, is answered with the page, and fails outright where no answer comes
+    // (offline). Last, once the loaders' lists are written into the chunks.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const fileName of inlined) {
+          const name = `"${fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"`;
+          const listed = new RegExp(`${name},|,${name}|${name}`, 'g');
+          for (const item of Object.values(bundle)) {
+            if (item.type === 'chunk') item.code = item.code.replace(listed, '');
+          }
+        }
       },
-    }),
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -125,6 +131,7 @@ function firstPaintPlugin(): Plugin {
             const asset = bundle[fileName];
             if (!INLINED_CSS.test(fileName) || !asset || asset.type !== 'asset') return link;
             delete bundle[fileName];
+            inlined.add(fileName);
             return `<style>${String(asset.source)}</style>`;
           },
         );
