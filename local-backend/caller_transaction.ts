@@ -28,11 +28,13 @@ export const STATEMENT_TIMEOUTS: Readonly<Record<string, string>> = { anon: '3s'
 
 /**
  * The statement that switches a transaction to the caller; its role, claims, request headers, statement
- * timeout and read-only mode are bound values.
+ * timeout and read-only mode are bound values. Every setting is an argument of one call, so each is made
+ * before it answers; and it answers one small number instead of the settings themselves, a row every
+ * request would otherwise read back and drop (claims and headers are most of a trip's bytes).
  */
-const SWITCH_TO_CALLER = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+const SWITCH_TO_CALLER = `select num_nulls(set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('statement_timeout', coalesce($3, current_setting('statement_timeout')), true),
-  set_config('transaction_read_only', $4, true), set_config('request.headers', $5, true)`;
+  set_config('transaction_read_only', $4, true), set_config('request.headers', $5, true))`;
 
 function switchValues(caller: Caller): (string | null)[] {
   return [

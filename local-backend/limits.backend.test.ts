@@ -44,6 +44,51 @@ function statusBeforeBody(base: string, apikey: string, where: string, declared:
   });
 }
 
+/**
+ * POSTs a body of declared length in the pieces given, a moment apart; with `headersFirst` the headers go
+ * out alone before them. Answers the status and body.
+ */
+function postInPieces(
+  base: string,
+  apikey: string,
+  where: string,
+  pieces: Buffer[],
+  headersFirst: boolean,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(where, base);
+    const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
+    const req = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        headers: { apikey, 'content-type': 'application/json', 'content-length': String(length) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+      },
+    );
+    req.on('error', reject);
+    const rest = [...pieces];
+    const next = () => {
+      const piece = rest.shift();
+      if (rest.length === 0) req.end(piece);
+      else {
+        req.write(piece);
+        setTimeout(next, 50);
+      }
+    };
+    if (headersFirst) {
+      req.flushHeaders();
+      setTimeout(next, 50);
+    } else next();
+  });
+}
+
 describe('limits on the small schema', () => {
   let backend: TestBackend;
 
@@ -61,6 +106,40 @@ describe('limits on the small schema', () => {
   ])('refuses an oversized %s body with 413 before it arrives', async (_name, where, size) => {
     expect(await statusBeforeBody(backend.url, backend.anonKey, where, size)).toBe(413);
   });
+
+  const echoed = Buffer.from(JSON.stringify({ p_value: { text: 'pañño ✓' } }));
+  const split = echoed.indexOf('✓') + 1;
+  it.each([
+    ['with its headers', [echoed], false],
+    ['after its headers', [echoed], true],
+    ['in pieces, one cut inside a character', [echoed.subarray(0, split), echoed.subarray(split)], true],
+  ])('reads a procedure’s arguments sent %s', async (_name, pieces, headersFirst) => {
+    const answer = await postInPieces(
+      backend.url,
+      backend.anonKey,
+      '/rest/v1/rpc/echo',
+      pieces,
+      headersFirst,
+    );
+    expect([answer.status, JSON.parse(answer.body)]).toEqual([
+      200,
+      { note: 'none', value: { text: 'pañño ✓' } },
+    ]);
+  });
+
+  it.each([true, false])(
+    'calls a procedure with an empty body of declared length (headers first: %s)',
+    async (first) => {
+      const answer = await postInPieces(
+        backend.url,
+        backend.anonKey,
+        '/rest/v1/rpc/nothing',
+        [Buffer.alloc(0)],
+        first,
+      );
+      expect(answer.status).toBe(204);
+    },
+  );
 
   it('answers at most the row limit, and a smaller limit still holds', async () => {
     const all = await backend.anonClient().from('teams').select('id');

@@ -274,6 +274,33 @@ describe.each(TARGETS)('REST on $name', ({ postgresUrl }) => {
     expect(wrongArgs.error?.code).toBe('PGRST202');
   });
 
+  it('calls one procedure by each set of its arguments in turn, every value bound to its own parameter', async () => {
+    const calls: [Record<string, string>, boolean, string][] = [
+      [{ 'a,b': '1', c: '2' }, false, '1|2|-|-'],
+      [{ a: '1', 'b,c': '2' }, false, '-|-|1|2'],
+      [{ 'a,b': '1', c: '2' }, true, '1|2|-|-'],
+      [{ a: '1', 'b,c': '2' }, true, '-|-|1|2'],
+      [{}, false, '-|-|-|-'],
+      [{ c: '3', a: '4' }, false, '-|3|4|-'],
+      [{ 'a,b': 'x', c: 'y', a: 'z', 'b,c': 'w' }, false, 'x|y|z|w'],
+      [{ 'a,b': '1', c: '2' }, false, '1|2|-|-'],
+    ];
+    for (const [args, get, joined] of calls) {
+      const { data, error } = await alice.client.rpc('join_args', args, { get });
+      expect([error, data]).toEqual([null, joined]);
+    }
+    const echoes = await Promise.all(
+      [{ p_value: 1 }, { p_value: 2, p_note: 'given' }, { p_value: 3 }].map(async (args) => {
+        return (await alice.client.rpc('echo', args)).data as unknown;
+      }),
+    );
+    expect(echoes).toEqual([
+      { value: 1, note: 'none' },
+      { value: 2, note: 'given' },
+      { value: 3, note: 'none' },
+    ]);
+  });
+
   it('keeps one player out of another player’s rows through REST and procedures', async () => {
     const { data: bobItem } = await bob.client.from('items').select('id, score').eq('title', 'b1').single();
     expect((await alice.client.from('items').select('id').eq('id', bobItem!.id)).data).toEqual([]);

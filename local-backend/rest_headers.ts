@@ -189,7 +189,10 @@ export function negotiate(headers: HeaderReader): Media {
 
 /** Request bodies are JSON; CSV, form and other bodies are refused with 415. */
 export function checkContentType(headers: HeaderReader): void {
-  const type = (headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  const given = headers.get('content-type');
+  // What the client library sends, taken without splitting it.
+  if (given === null || given === 'application/json') return;
+  const type = given.split(';')[0].trim().toLowerCase();
   if (type === '' || type === 'application/json' || type === '*/*') return;
   throw new RestError(415, 'PGRST107', `None of these media types are available: ${type}`);
 }

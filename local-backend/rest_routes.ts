@@ -159,6 +159,20 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
   });
 }
 
+/**
+ * A body of declared length (already judged by it). One that came whole in the packets of its headers, as
+ * the client library's small requests do, lies in the request's buffer once the parser's turn is over,
+ * and is taken from there at once; the rest is read as it comes.
+ */
+async function declaredBody(req: IncomingMessage): Promise<string> {
+  await undefined;
+  if (req.complete) {
+    const whole = req.read() as Buffer | null;
+    return whole === null ? '' : UTF8.decode(whole);
+  }
+  return (await readBody(req, Infinity)) ?? '';
+}
+
 /** Where a REST request goes: the path (still percent-encoded) and the query string's parameters. */
 export interface RestTarget {
   pathname: string;
@@ -289,7 +303,7 @@ async function restReply(req: IncomingMessage, url: RestTarget, deps: Deps): Pro
   } catch {
     return fixedReply(MALFORMED_PATH);
   }
-  if (!reads && contentLength !== undefined && !chunked) body = await readBody(req, Infinity);
+  if (!reads && contentLength !== undefined && !chunked) body = await declaredBody(req);
   const request: RestRequest = {
     method,
     path,

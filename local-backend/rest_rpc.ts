@@ -1,7 +1,7 @@
 // Planning and running a remote procedure call (`/rpc/name`) and answering it.
 // The overload its arguments name, the call with each argument cast to its type, and the answer for a
 // procedure of no value, one value or rows.
-import { quoteIdent, type Catalog, type Column, type DbFunction } from './catalog';
+import { quoteIdent, type Catalog, type Column, type DbFunction, type FunctionArg } from './catalog';
 import { RestError } from './rest_errors';
 import { orderSql, Params, type Shape } from './rest_filters';
 import { contentRange, maxAffectedOf, checkMaxAffected, preferenceApplied } from './rest_headers';
@@ -13,10 +13,11 @@ import type { Context, Options, RestResponse, Rows } from './rest_types';
 
 function pickFunction(catalog: Catalog, name: string, keys: string[]): DbFunction {
   const candidates = catalog.functions.get(name) ?? [];
-  const fits = candidates.filter((fn) => {
-    const names = new Set(fn.args.map((a) => a.name));
-    return keys.every((k) => names.has(k)) && fn.args.every((a) => a.hasDefault || keys.includes(a.name));
-  });
+  const fits = candidates.filter(
+    (fn) =>
+      keys.every((k) => fn.args.some((a) => a.name === k)) &&
+      fn.args.every((a) => a.hasDefault || keys.includes(a.name)),
+  );
   if (fits.length === 0) {
     const listed = [...keys].sort().join(', ');
     throw new RestError(
@@ -58,12 +59,49 @@ function readArgs(ctx: Context, name: string): { args: Record<string, unknown>; 
   throw new RestError(405, 'PGRST101', `Cannot use the ${req.method} method on RPC`);
 }
 
-/** The call by named arguments, each read from the arguments' JSON and cast to the parameter's type. */
-function callSql(fn: DbFunction, args: Record<string, unknown>, params: Params): string {
-  const given = fn.args.filter((a) => a.name in args);
-  const json = given.length ? params.add(JSON.stringify(args)) : '';
-  const named = given.map((a) => {
-    const key = params.add(a.name);
+/** A call's text, and the statements made of it once they were first needed. */
+interface CallText {
+  call: string;
+  /** `select call`, for a procedure of no value. */
+  select?: string;
+  /** The call's value as JSON text, for a procedure of one value. */
+  value?: string;
+}
+
+/**
+ * Each function's call texts, by the number its bound values start at and the arguments given: a
+ * function is called the same way again and again, and the same text is then the same prepared
+ * statement. A function read again with the catalog is a new object, with texts of its own.
+ */
+const callTexts = new WeakMap<DbFunction, Map<string, CallText>>();
+
+/**
+ * The call by named arguments, each read from the arguments' JSON and cast to the parameter's type.
+ * The arguments' JSON and names are bound values; only the function's own names and types are text.
+ */
+function callSql(fn: DbFunction, args: Record<string, unknown>, params: Params): CallText {
+  const given: FunctionArg[] = [];
+  // The places of the given arguments among the function's: names may hold any character, places not.
+  let key = `${params.values.length + 1}:`;
+  fn.args.forEach((a, i) => {
+    if (!(a.name in args)) return;
+    given.push(a);
+    key += `${i},`;
+  });
+  const first = params.values.length + 1;
+  if (given.length) params.add(JSON.stringify(args));
+  for (const a of given) params.add(a.name);
+  let texts = callTexts.get(fn);
+  if (!texts) callTexts.set(fn, (texts = new Map()));
+  let text = texts.get(key);
+  if (text === undefined) texts.set(key, (text = { call: callText(fn, given, first) }));
+  return text;
+}
+
+function callText(fn: DbFunction, given: FunctionArg[], first: number): string {
+  const json = `$${first}`;
+  const named = given.map((a, i) => {
+    const key = `$${first + 1 + i}`;
     const value =
       a.type === 'json' || a.type === 'jsonb'
         ? `(${json}::jsonb -> ${key})::${a.type}`
@@ -89,9 +127,9 @@ export async function handleRpc(ctx: Context, name: string): Promise<RestRespons
     );
   }
   const params = new Params();
-  const call = callSql(fn, args, params);
+  const text = callSql(fn, args, params);
   if (fn.returnsVoid) {
-    await sql.query(`select ${call}`, params.values, { last: ctx.mayCommit });
+    await sql.query((text.select ??= `select ${text.call}`), params.values, { last: ctx.mayCommit });
     return {
       status: 204,
       headers: {
@@ -104,11 +142,9 @@ export async function handleRpc(ctx: Context, name: string): Promise<RestRespons
   if (!fn.returnColumns && !fn.returnsSet) {
     // One value: its JSON, as one row for the counts.
     const result = await sql.query<{ body: string | null }>(
-      `select to_json(${call})::text as body`,
+      (text.value ??= `select to_json(${text.call})::text as body`),
       params.values,
-      {
-        last: ctx.mayCommit,
-      },
+      { last: ctx.mayCommit },
     );
     const value = result.rows[0].body ?? 'null';
     return pageResponse(ctx, { body: value, n: 1 }, 0, prefer.count ? 1 : null, 'rpc', () => ({
@@ -117,7 +153,7 @@ export async function handleRpc(ctx: Context, name: string): Promise<RestRespons
       body: value,
     }));
   }
-  return rowsAnswer(ctx, fn, call, options, params);
+  return rowsAnswer(ctx, fn, text.call, options, params);
 }
 
 /** Rows (of a table type, out parameters or a set of values): filtered, ordered and paged as a table is. */

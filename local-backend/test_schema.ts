@@ -76,8 +76,12 @@ $$;
 create function public.bump_any(p_item int) returns void language sql security definer set search_path = '' as $$
   update public.items set score = coalesce(score, 0) + 1 where id = p_item;
 $$;
+-- Argument names with commas in them: the names of one way of calling it, joined, read as another's.
+create function public.join_args("a,b" text default '-', c text default '-', a text default '-', "b,c" text default '-')
+returns text language sql immutable as $$ select concat_ws('|', "a,b", c, a, "b,c") $$;
 grant execute on function public.add_score(int, int), public.items_of_team(int), public.item_titles(int[]),
-  public.echo(jsonb, text), public.refuse(text), public.nothing(), public.bump_any(int), public.raise_as(text, text, text)
+  public.echo(jsonb, text), public.refuse(text), public.nothing(), public.bump_any(int), public.raise_as(text, text, text),
+  public.join_args(text, text, text, text)
   to anon, authenticated, service_role;
 -- Refers to itself, and has a column whose name needs quotes.
 create table public.collections (

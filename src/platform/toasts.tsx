@@ -29,27 +29,43 @@ const positions = { top: 'top-center', center: 'top-center', bottom: 'bottom-cen
 let markHostReady!: () => void;
 const hostReady = new Promise<void>((resolve) => (markHostReady = resolve));
 const sonner = () => import('sonner');
+type Sonner = Awaited<ReturnType<typeof sonner>>;
 
 let toneColours: ToastToneColours | undefined;
+/** Sonner once the host is up; until then toasts wait for both, in the order they were asked for. */
+let readySonner: Sonner | undefined;
+let waiting = 0;
 
 export function showToast(message: string, options: ToastOptions = {}): void {
-  void Promise.all([sonner(), hostReady]).then(([{ toast }]) => {
-    const tone = options.tone ?? 'plain';
-    const background = tone === 'plain' ? undefined : toneColours?.[tone];
-    const style: React.CSSProperties = {
-      justifyContent: 'center',
-      textAlign: 'center',
-      fontFamily: 'Nunito, sans-serif',
-      fontSize: 14,
-      ...(background ? { background, color: '#fff', border: 'none' } : {}),
-      ...(options.position === 'center' ? { marginTop: 'calc(50vh - 60px)' } : {}),
-    };
-    measureClearance();
-    toast(message, {
-      duration: options.long ? 3500 : 2000,
-      position: positions[options.position ?? 'bottom'],
-      style,
-    });
+  // Shown at once when it can be: a toast asked for just before other work renders is drawn first.
+  if (readySonner && waiting === 0) {
+    present(readySonner, message, options);
+    return;
+  }
+  waiting += 1;
+  void Promise.all([sonner(), hostReady]).then(([loaded]) => {
+    waiting -= 1;
+    readySonner = loaded;
+    present(loaded, message, options);
+  });
+}
+
+function present({ toast }: Sonner, message: string, options: ToastOptions): void {
+  const tone = options.tone ?? 'plain';
+  const background = tone === 'plain' ? undefined : toneColours?.[tone];
+  const style: React.CSSProperties = {
+    justifyContent: 'center',
+    textAlign: 'center',
+    fontFamily: 'Nunito, sans-serif',
+    fontSize: 14,
+    ...(background ? { background, color: '#fff', border: 'none' } : {}),
+    ...(options.position === 'center' ? { marginTop: 'calc(50vh - 60px)' } : {}),
+  };
+  measureClearance();
+  toast(message, {
+    duration: options.long ? 3500 : 2000,
+    position: positions[options.position ?? 'bottom'],
+    style,
   });
 }
 

@@ -86,6 +86,7 @@ function setup(
     bonus?: boolean;
     now?: string;
     settings?: () => Promise<AppSettings>;
+    afterPaint?: () => Promise<void>;
   } = {},
 ) {
   const bets = new FakeBets();
@@ -98,6 +99,7 @@ function setup(
       onWallet = cb;
       return () => (onWallet = null);
     },
+    afterPaint: options.afterPaint,
   };
   const fetchSettings = vi.fn(
     options.settings ?? (async () => new AppSettings({ minBid: options.minBid ?? 5 })),
@@ -107,7 +109,8 @@ function setup(
   const wallet = (balance: number, bonus = false) =>
     onWallet?.(new Wallet({ userId: 'u', balance, isBonus: bonus, lastUpdated: new Date() }));
   if (options.balance !== null) wallet(options.balance ?? 10_000, options.bonus);
-  return { controller, bets, invalidateWallet, fetchSettings, wallet };
+  const deliver = (w: Wallet) => onWallet?.(w);
+  return { controller, bets, invalidateWallet, fetchSettings, wallet, deliver };
 }
 
 const errorOf = (c: BettingController): [string, Record<string, string>] | null => {
@@ -537,6 +540,50 @@ describe('reads on submit', () => {
     expect(await placed).toBe(true);
     expect(asked).toHaveBeenCalledTimes(1);
     expect(bets.bulk).toHaveLength(1);
+  });
+});
+
+describe('after a confirmed placement', () => {
+  it('tells the caller first, and clears the entries only once that has been painted', async () => {
+    let painted!: () => void;
+    const paint = new Promise<void>((resolve) => (painted = resolve));
+    const { controller: c, bets } = setup(GameType.jodiDigitBulk, { afterPaint: () => paint });
+    c.setItemPoints('42', 10);
+    const told: number[] = [];
+    const placed = c.submit(market, () => told.push(c.state.items.size));
+    await vi.waitFor(() => expect(told).toEqual([1]));
+    // Until the paint the entries stay, and no edit gets in.
+    c.setItemPoints('43', 10);
+    expect([...c.state.items.keys()]).toEqual(['42']);
+    expect(c.submitInProgress).toBe(true);
+    painted();
+    expect(await placed).toBe(true);
+    expect(c.state.items.size).toBe(0);
+    expect(c.state.isSubmitting).toBe(false);
+    expect(bets.bulk).toHaveLength(1);
+  });
+
+  it('a refused or failed placement never tells the caller it was placed', async () => {
+    const onPlaced = vi.fn();
+    const { controller: c, bets } = setup(GameType.jodiDigitBulk);
+    expect(await c.submit(market, onPlaced)).toBe(false); // nothing entered
+    c.setItemPoints('42', 10);
+    bets.failWith = new Error('network down');
+    expect(await c.submit(market, onPlaced)).toBe(false);
+    expect(onPlaced).not.toHaveBeenCalled();
+  });
+
+  it('the same wallet read again changes nothing; a new balance does', () => {
+    const { controller: c, deliver } = setup(GameType.jodiDigitBulk, { balance: null });
+    const seen: number[] = [];
+    c.addListener((s) => seen.push(s.wallet?.balance ?? -1));
+    const at = new Date('2026-12-23T03:00:00Z');
+    const row = { userId: 'u', balance: 500, lockedBalance: 0, isBonus: false, lastUpdated: at };
+    deliver(new Wallet(row));
+    deliver(new Wallet({ ...row, lastUpdated: new Date(at) }));
+    deliver(new Wallet({ ...row, balance: 450 }));
+    deliver(new Wallet({ ...row, balance: 450, lastUpdated: new Date(at.getTime() + 1000) }));
+    expect(seen).toEqual([500, 450, 450]);
   });
 });
 

@@ -30,6 +30,11 @@ export interface BettingRef {
   invalidateWallet(): void;
   /** Calls back with every wallet value (the current one at once, when there is one); returns the cancel. */
   listenWallet(onWallet: (wallet: Wallet) => void): () => void;
+  /**
+   * Resolves once what the screen shows now has been painted. A confirmed placement is told first (its
+   * toast), and its entries are cleared after that paint. Absent: at once.
+   */
+  afterPaint?(): Promise<void>;
 }
 
 export interface SettingsReader {
@@ -62,6 +67,8 @@ export class BettingController {
   private submitInFlight = false;
   /** Whether the latest submit sent its bets to the backend (a refusal on the device sends nothing). */
   private sent = false;
+  /** The running submit's caller, told once its bets are confirmed. */
+  private onPlaced: (() => void) | undefined;
   private disposed = false;
 
   constructor(
@@ -94,10 +101,15 @@ export class BettingController {
     return () => this.listeners.delete(listener);
   }
 
-  /** Follows the wallet stream: each wallet value replaces `wallet` and nothing else. */
+  /**
+   * Follows the wallet stream: each wallet value replaces `wallet` and nothing else. A value the same as
+   * the one held (the same row read again) changes nothing, so the screen does not render again.
+   */
   listenWallet(): void {
     this.cancelWallet?.();
-    this.cancelWallet = this.ref.listenWallet((wallet) => this.publish(this.current.copyWith({ wallet })));
+    this.cancelWallet = this.ref.listenWallet((wallet) => {
+      if (!sameWallet(this.current.wallet, wallet)) this.publish(this.current.copyWith({ wallet }));
+    });
   }
 
   dispose(): void {
@@ -284,10 +296,15 @@ export class BettingController {
   // ---- submission ----
 
   /** Validates and places the entries; true when bets were placed. A tap while one runs is ignored. */
-  async submit(market: Game): Promise<boolean> {
+  /**
+   * Places the entries. `onPlaced` is called as soon as the backend has confirmed them, before the
+   * entries are cleared (the promise then resolves with true).
+   */
+  async submit(market: Game, onPlaced?: () => void): Promise<boolean> {
     if (this.submitInFlight || this.disposed) return false;
     this.submitInFlight = true;
     this.sent = false;
+    this.onPlaced = onPlaced;
     try {
       // The digits already placed for the session are read beside the settings, not after them.
       const digitsFor = { session: this.current.isOpenSession ? 'open' : 'close', date: this.resultDate() };
@@ -336,6 +353,7 @@ export class BettingController {
       }
     } finally {
       this.submitInFlight = false;
+      this.onPlaced = undefined;
     }
   }
 
@@ -429,9 +447,11 @@ export class BettingController {
     return true;
   }
 
-  /** Lowered balance everywhere, entries cleared, the submitting flag down. */
-  private succeeded(clear: Partial<BettingStateFields>): true {
+  /** Lowered balance everywhere, the placement told, then entries cleared and the submitting flag down. */
+  private async succeeded(clear: Partial<BettingStateFields>): Promise<true> {
     this.ref.invalidateWallet();
+    this.onPlaced?.();
+    await this.ref.afterPaint?.();
     this.publish(this.current.copyWith({ ...clear, isSubmitting: false }));
     return true;
   }
@@ -555,6 +575,17 @@ export class BettingController {
     if (!(await this.placeOne(full, market, resultDate, 'open'))) return false;
     return this.succeeded({ sangamFirst: '', sangamSecond: '', sangamPoints: 0 });
   }
+}
+
+function sameWallet(a: Wallet | null, b: Wallet): boolean {
+  return (
+    a !== null &&
+    a.userId === b.userId &&
+    a.balance === b.balance &&
+    a.lockedBalance === b.lockedBalance &&
+    a.isBonus === b.isBonus &&
+    a.lastUpdated.getTime() === b.lastUpdated.getTime()
+  );
 }
 
 function withPoints(map: ReadonlyMap<string, number>, key: string, points: number): Map<string, number> {

@@ -27,6 +27,14 @@ export interface BettingDependencies {
 
 type Action = 'start' | 'stop';
 
+/** Resolves in the task after the next frame has been painted, or after 250 ms in a hidden page
+ * (which paints no frames). */
+const nextPaint = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 250);
+  });
+
 export function createBettingControllerFamily(deps: BettingDependencies) {
   return atomFamily((gameType: GameType) => {
     // Per store: the running controller and the one who hears wallet values.
@@ -70,6 +78,7 @@ export function createBettingControllerFamily(deps: BettingDependencies) {
           {
             now: () => clock.now(),
             invalidateWallet: () => set(deps.wallet, 'invalidate'),
+            afterPaint: nextPaint,
             listenWallet: (onWallet) => {
               held.onWallet = onWallet;
               const current = get(deps.wallet);

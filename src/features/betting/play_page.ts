@@ -50,19 +50,27 @@ export function usePlaySubmission(
   const [tapped, setTapped] = useState(false);
   const submitAndToast = useCallback(async () => {
     if (!controller || controller.submitInProgress) return;
-    setTapped(true);
+    // The settings read is sent within this tap; the busy look is drawn in the task right after it, so
+    // rendering the page busy never holds the request back (a second tap meanwhile is ignored above).
+    let finished = false;
+    // A confirmed placement is told at once; its entries clear after the toast has been painted.
+    const submitting = controller.submit(market, () =>
+      showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!')),
+    );
+    setTimeout(() => !finished && mounted.current && setTapped(true), 0);
     let placed: boolean;
     try {
-      placed = await controller.submit(market);
+      placed = await submitting;
     } finally {
+      finished = true;
       if (mounted.current) setTapped(false);
     }
+    if (placed) return;
     // Left before anything was sent: nothing to tell. Once the bets went out, the outcome is shown
     // wherever the player is now, so a bet placed after Back is never believed lost.
     if (!mounted.current && !controller.submitSent) return;
     const error = controller.state.error;
-    if (placed) showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!'));
-    else if (error) showBetErrorToast(translateError(t, error));
+    if (error) showBetErrorToast(translateError(t, error));
     else if (toastUnexplained) showEntryErrorToast(t('common.error', 'Error'));
   }, [controller, market, mounted, t, toastUnexplained]);
 

@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useAtomValue, useSetAtom, useStore } from '@/shared/app_jotai';
+import { atom, useAtomValue, useSetAtom, useStore } from '@/shared/app_jotai';
 import { valueOf } from '@/shared/async_value';
 import { useTranslate, type Translate } from '@/shared/i18n';
 import type { Game } from '@/data/records/game';
@@ -172,6 +172,15 @@ function MarketList({
   );
 }
 
+/**
+ * The balance the app bar shows: "₹0" after an error, nothing before the first balance. Only a new
+ * figure renders the home screen again (not a read of the wallet starting, or the same row read again).
+ */
+const homeBalanceProvider = atom((get) => {
+  const wallet = get(walletProvider);
+  return wallet.status === 'data' ? wallet.value.balance : wallet.status === 'error' ? 0 : undefined;
+});
+
 /** The home screen; `drawer` is the side drawer the frame hands in. */
 export function HomeScreen({ drawer }: { drawer?: HomeDrawerComponent }) {
   const translate = useTranslate();
@@ -181,13 +190,10 @@ export function HomeScreen({ drawer }: { drawer?: HomeDrawerComponent }) {
   useAtomValue(resultsProvider);
   const notifier = useAtomValue(resultsProvider.notifier);
   const settings = valueOf(useAtomValue(appSettingsProvider));
-  const wallet = useAtomValue(walletProvider);
+  const balance = useAtomValue(homeBalanceProvider);
   const unread = valueOf(useAtomValue(unreadNotificationsCountProvider)) ?? 0;
   const restartStreams = useRestartStreams();
   const [drawerOpen, setDrawerOpen] = useState(false);
-
-  // "₹0" after an error; nothing before the first balance.
-  const balance = wallet.status === 'data' ? wallet.value.balance : wallet.status === 'error' ? 0 : undefined;
 
   useEffect(() => {
     void checkForPatchUpdate(store);
