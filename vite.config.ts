@@ -90,6 +90,9 @@ function screenPreloads(bundle: OutputBundle): string {
   ].join('');
 }
 
+/** The entry's stylesheet, which the build writes into index.html instead of emitting it. */
+const INLINED_CSS = /^assets\/index-[^/]+\.css$/;
+
 /**
  * Vite plugin: the first page needs no stylesheet round trip and no late font. The entry's stylesheet
  * (the font faces and a few app-wide rules, about 1.5 KiB compressed) is written into index.html instead
@@ -97,20 +100,38 @@ function screenPreloads(bundle: OutputBundle): string {
  * they arrive while the splash shows and those screens paint in Nunito from their first frame.
  */
 function firstPaintPlugin(): Plugin {
+  const inlined = new Set<string>();
   return {
     name: 'trevik-first-paint',
     apply: 'build',
+    // The chunks that import from the entry list its stylesheet among the files their loader fetches
+    // first. Inlined, it is no file any more: left in, their first dynamic import (the update check, push
+    // set-up, a dialog) asks for it, is answered with the page, and fails outright where no answer comes
+    // (offline). Last, once the loaders' lists are written into the chunks.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const fileName of inlined) {
+          const name = `"${fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"`;
+          const listed = new RegExp(`${name},|,${name}|${name}`, 'g');
+          for (const item of Object.values(bundle)) {
+            if (item.type === 'chunk') item.code = item.code.replace(listed, '');
+          }
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         let out = html.replace(
-          /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/index-[^"]+\.css)">/g,
+          /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
           (link, fileName: string) => {
             const asset = bundle[fileName];
-            if (!asset || asset.type !== 'asset') return link;
+            if (!INLINED_CSS.test(fileName) || !asset || asset.type !== 'asset') return link;
             delete bundle[fileName];
+            inlined.add(fileName);
             return `<style>${String(asset.source)}</style>`;
           },
         );

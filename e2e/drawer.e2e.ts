@@ -132,6 +132,25 @@ describe('the drawer', () => {
     await offline.context.close();
   });
 
+  it('opens the game-rates dialog when a stylesheet the build wrote no file for cannot be fetched', async () => {
+    // As offline, where a file the build never wrote has no copy to come from: the dialog's code must
+    // not wait on one (the entry's stylesheet is written into the page, not emitted).
+    const { page, context } = await newPhonePage({ serviceWorkers: 'block' });
+    const notStylesheets: string[] = [];
+    await context.route('**/assets/*.css', async (route) => {
+      const response = await route.fetch();
+      if (response.headers()['content-type']?.startsWith('text/css')) return route.fulfill({ response });
+      notStylesheets.push(new URL(route.request().url()).pathname);
+      return route.abort();
+    });
+    await signInAs(page, player);
+    await tap(page, 'Game Rates');
+    const rows = page.getByRole('dialog', { name: 'Game Rates' }).getByRole('listitem');
+    await expect.poll(async () => (await texts(rows)).length, { timeout: 10_000 }).toBe(9);
+    expect(notStylesheets).toEqual([]);
+    await context.close();
+  });
+
   it('switching to Hindi restarts at /startup and the tabled texts turn Hindi', async () => {
     const { page, context } = await newPhonePage();
     await signInAs(page, player);
