@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, memo, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue } from '@/shared/app_jotai';
 import { useTranslate } from '@/shared/i18n';
 import { shouldLoadMore } from '@/shared/paging';
@@ -14,13 +14,13 @@ import type { Bet } from '@/data/records/bet';
 import { appColors } from '@/shared/theme/colors';
 import { AppErrorView } from '@/shared/widgets/app_error_view';
 import { AppLoader } from '@/shared/widgets/app_loader';
-import { cardShadow } from '@/shared/widgets/app_text_style';
 import { useCloseScreen } from '@/shared/widgets/close_screen';
 import { PathIcon } from '@/shared/widgets/path_icon';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 import { RedPageBar } from '@/shared/widgets/red_page_bar';
+import { RowGroups } from '@/shared/widgets/row_groups';
 import { bidHistoryProvider, hasFilters, noFilters } from './bid_history_notifier';
-import { istDayMonthText, istTimeText, outcomeBadge, outcomeColour, outcomeKind } from './bid_labels';
+import { istDayMonthText, istTimeText, outcomeBadge, outcomeKind, type OutcomeKind } from './bid_labels';
 import './bid_history_screen.css';
 
 const FilterBidsSheet = lazy(() =>
@@ -38,48 +38,51 @@ const PENDING_ICON = [
   'M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z',
 ];
 
-function outcomeIcon(outcome: string): readonly string[] {
-  const kind = outcomeKind(outcome);
+function outcomeIcon(kind: OutcomeKind): readonly string[] {
   if (kind === 'WIN') return WIN_ICON;
   if (kind === 'LOSS') return LOSS_ICON;
   return PENDING_ICON;
 }
 
+/** The card's modifier class for each outcome: its tile's and its badge's colours. */
+const OUTCOME_CLASS: Record<OutcomeKind, string> = {
+  WIN: 'bid-card bid-card--win',
+  LOSS: 'bid-card bid-card--loss',
+  OTHER: 'bid-card bid-card--other',
+};
+
 /**
  * A card renders once for its bet (a page added while scrolling leaves the cards shown alone), and its
- * look is a plain class, so a page of fifty costs no style work.
+ * whole look, colours included, is plain classes: no inline style to parse, and cards that look alike
+ * share their computed style.
  */
 const BidCard = memo(function BidCard({ bet, unknownMarket }: { bet: Bet; unknownMarket: string }) {
-  const colour = outcomeColour(bet.outcome);
+  const kind = outcomeKind(bet.outcome);
   const badge = outcomeBadge(bet);
   return (
-    <div data-testid="bid_card" className="bid-card" style={{ boxShadow: cardShadow() }}>
+    <div data-testid="bid_card" className={OUTCOME_CLASS[kind]}>
       <div className="bid-card__top">
-        <div className="bid-card__tile" style={{ background: `${colour}1F`, color: colour }}>
-          <PathIcon paths={outcomeIcon(bet.outcome)} size={26} />
+        <div className="bid-card__tile">
+          <PathIcon paths={outcomeIcon(kind)} size={26} />
         </div>
         <div className="bid-card__market">
           <p className="bid-card__name">{bet.marketName || unknownMarket}</p>
-          <p className="bid-card__kind">
-            {bet.gameType} • {bet.session.toUpperCase()}
-          </p>
+          <p className="bid-card__kind">{`${bet.gameType} • ${bet.session.toUpperCase()}`}</p>
         </div>
         <div className="bid-card__money">
-          <p className="bid-card__amount">₹{bet.amount}</p>
+          <p className="bid-card__amount">{`₹${bet.amount}`}</p>
           <p className="bid-card__time">{istTimeText(bet.placedAt)}</p>
         </div>
       </div>
       <div className="bid-card__bottom">
         <p className="bid-card__number">
-          # <span>{bet.betNumber}</span> • {istDayMonthText(bet.placedAt)}
+          {'# '}
+          <span>{bet.betNumber}</span>
+          {` • ${istDayMonthText(bet.placedAt)}`}
         </p>
         <div
           data-testid="bid_outcome"
-          className="bid-card__badge"
-          style={{
-            color: badge.filled ? appColors.white : colour,
-            background: badge.filled ? colour : `${colour}1F`,
-          }}
+          className={badge.filled ? 'bid-card__badge bid-card__badge--filled' : 'bid-card__badge'}
         >
           {badge.text}
         </div>
@@ -87,6 +90,10 @@ const BidCard = memo(function BidCard({ bet, unknownMarket }: { bet: Bet; unknow
     </div>
   );
 });
+
+/** A bid card's height as drawn, held for the cards of a group off screen. */
+const BID_CARD_HEIGHT = 102;
+const betKey = (bet: Bet) => bet.id;
 
 function Centred({ children }: { children: ReactNode }) {
   return (
@@ -138,6 +145,12 @@ function BidHistoryBody() {
     [filtered, notifier],
   );
 
+  const unknownMarket = t('bids.unknownMarket', 'Unknown Market');
+  const renderCard = useCallback(
+    (bet: Bet) => <BidCard bet={bet} unknownMarket={unknownMarket} />,
+    [unknownMarket],
+  );
+
   let list: ReactNode;
   if (!state || state.bets.status === 'loading') {
     list = (
@@ -164,12 +177,9 @@ function BidHistoryBody() {
       </Centred>
     );
   } else {
-    const unknownMarket = t('bids.unknownMarket', 'Unknown Market');
     list = (
       <div className="bid-history__list">
-        {state.bets.value.map((bet) => (
-          <BidCard key={bet.id} bet={bet} unknownMarket={unknownMarket} />
-        ))}
+        <RowGroups rows={state.bets.value} rowHeight={BID_CARD_HEIGHT} keyOf={betKey} render={renderCard} />
         {state.loadingMore && (
           <Box sx={{ py: 2 }}>
             <AppLoader size={28} />

@@ -12,7 +12,6 @@ import type { PointsTransaction } from '@/data/records/points_transaction';
 import { appColors } from '@/shared/theme/colors';
 import { AppErrorView } from '@/shared/widgets/app_error_view';
 import { AppLoader } from '@/shared/widgets/app_loader';
-import { cardShadow } from '@/shared/widgets/app_text_style';
 import { useCloseScreen } from '@/shared/widgets/close_screen';
 import {
   amountCaption,
@@ -26,34 +25,43 @@ import { passbookProvider } from './passbook_controller';
 import { WalletAppBar, WalletPage } from './wallet_widgets';
 import { PathIcon } from '@/shared/widgets/path_icon';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
+import { RowGroups } from '@/shared/widgets/row_groups';
 import './passbook_screen.css';
 
 const CREDIT_ICON = ['M20 5.41 18.59 4 7 15.59V9H5v10h10v-2H8.41z'];
 const DEBIT_ICON = ['M9 5v2h6.59L4 18.59 5.41 20 17 8.41V15h2V5z'];
 
 /**
- * A row renders once (rows added by a later page leave the ones shown alone), and its look is a plain
- * class, so a page of fifty costs no style work.
+ * A row renders once (rows added by a later page leave the ones shown alone), and its whole look,
+ * colours included, is plain classes: no inline style to parse, and rows that look alike share their
+ * computed style.
  */
 const TransactionRow = memo(function TransactionRow({ row }: { row: PointsTransaction }) {
   const credit = isCreditType(row);
-  const colour = credit ? appColors.success : appColors.failure;
   return (
-    <div data-testid="passbook_row" className="passbook-row" style={{ boxShadow: cardShadow() }}>
-      <div className="passbook-row__badge" style={{ background: `${colour}1A`, color: colour }}>
+    <div
+      data-testid="passbook_row"
+      className={credit ? 'passbook-row passbook-row--credit' : 'passbook-row passbook-row--debit'}
+    >
+      <div className="passbook-row__badge">
         <PathIcon paths={credit ? CREDIT_ICON : DEBIT_ICON} />
       </div>
       <div className="passbook-row__text">
         <p className="passbook-row__label">{transactionLabel(row)}</p>
         <p className="passbook-row__time">{formatPassbookTime(row.createdAt)}</p>
       </div>
-      <div className="passbook-row__amount" style={{ color: colour }}>
+      <div className="passbook-row__amount">
         <p className="passbook-row__sum">{signedAmount(row)}</p>
         <p className="passbook-row__caption">{amountCaption(row)}</p>
       </div>
     </div>
   );
 });
+
+/** A row's height as drawn, held for the rows of a group off screen. */
+const ROW_HEIGHT = 68;
+const rowKey = (row: PointsTransaction) => row.id;
+const renderRow = (row: PointsTransaction) => <TransactionRow row={row} />;
 
 export function PassbookScreen({ typeFilter }: { typeFilter?: string | null }) {
   const t = useTranslate();
@@ -111,9 +119,12 @@ export function PassbookScreen({ typeFilter }: { typeFilter?: string | null }) {
           </Box>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-            {state.filteredTransactions.map((row) => (
-              <TransactionRow key={row.id} row={row} />
-            ))}
+            <RowGroups
+              rows={state.filteredTransactions}
+              rowHeight={ROW_HEIGHT}
+              keyOf={rowKey}
+              render={renderRow}
+            />
             {state.loadingMore && (
               <Box sx={{ py: 2 }}>
                 <AppLoader size={28} />
