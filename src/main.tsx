@@ -20,7 +20,7 @@ import {
 import { PendingSignOutQueue, pendingSignOutQueueToken } from '@/data/auth/pending_sign_out';
 import { localization } from '@/shared/i18n/localization';
 import { log } from '@/shared/log';
-import { prepareRootApp, RootApp } from '@/app/root_app';
+import { RootApp } from '@/app/root_app';
 import { nextTask } from '@/app/next_task';
 import { startPrefetchEarly } from '@/app/startup_prefetch';
 import { serviceLocator } from '@/shared/service_locator';
@@ -69,8 +69,6 @@ async function main(): Promise<void> {
   pendingSignOut.start();
   // The next screen's code and reads go out now, not once the first render has reached the splash.
   startPrefetchEarly();
-  await nextTask();
-  await prepareRootApp();
   await nextTask();
   const root = createRoot(document.getElementById('root')!);
   root.render(

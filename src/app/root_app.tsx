@@ -11,7 +11,6 @@ import { installTranslationTables } from '@/shared/i18n/builtin_tables';
 import { i18nLanguageCodeProvider, i18nProvider } from '@/data/i18n_provider';
 import { log } from '@/shared/log';
 import { PresenceService } from '@/data/presence_service';
-import { nextTask } from './next_task';
 import { buildRouter } from './router';
 import { serverTimeProvider } from '@/data/server_time';
 import { appTheme, toastTones } from '@/shared/theme/app_theme';
@@ -36,31 +35,12 @@ function routingFor(language: string): Routing {
   return routing;
 }
 
-let tablesInstalled = false;
-
 function installTables(): void {
-  if (tablesInstalled) return;
-  tablesInstalled = true;
   try {
     const code = appStore.get(i18nProvider).locale.languageCode.trim();
     void installTranslationTables(code).catch((e: unknown) => log('❌ Translation tables:', e));
   } catch (e) {
     log('❌ Translation tables:', e);
-  }
-}
-
-/**
- * What the root view's first render would otherwise do itself before anything shows: install the
- * translation tables, then build the router for the current language, each in a task of its own. main()
- * awaits this just before that render, which then finds both in place and is a shorter task.
- */
-export async function prepareRootApp(): Promise<void> {
-  installTables();
-  await nextTask();
-  try {
-    routingFor(appStore.get(i18nLanguageCodeProvider));
-  } catch (e) {
-    log('❌ Router set-up:', e);
   }
 }
 
