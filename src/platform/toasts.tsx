@@ -111,10 +111,13 @@ export function useToastClearance(ref: RefObject<HTMLElement | null>, active = t
 }
 
 const Toaster = lazy(async () => {
-  const { Toaster: SonnerToaster } = await sonner();
+  const loaded = await sonner();
+  const { Toaster: SonnerToaster } = loaded;
   function ReadyToaster({ tones }: { tones: ToastToneColours }) {
     useEffect(() => {
       toneColours = tones;
+      // From now on a toast is shown at once, the first one too.
+      readySonner = loaded;
       markHostReady();
     }, [tones]);
     const clearance = useSyncExternalStore(subscribeClearance, () => bottomClearance);
