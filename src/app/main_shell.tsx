@@ -18,6 +18,7 @@ import { openWhatsAppSupport } from '@/data/support/open_whatsapp_support';
 import { walletRepositoryProvider } from '@/data/repositories/wallet_repository';
 import { useAtomValue } from '@/shared/app_jotai';
 import { shellBarHeight } from '@/shared/widgets/shell_metrics';
+import { TapRipple } from '@/shared/widgets/tap_ripple';
 import { appColors } from '@/shared/theme/colors';
 import { appShadows } from '@/shared/theme/shadows';
 
@@ -37,6 +38,8 @@ export function ShellNavButton({
       data-testid={testId}
       aria-label={label}
       onClick={onTap}
+      // The bar's own ripple: the material one renders the button again on the tap that pushes a page.
+      disableRipple
       sx={{
         flex: 1,
         height: '100%',
@@ -50,6 +53,7 @@ export function ShellNavButton({
       <Typography sx={{ fontSize: 11, fontWeight: 500, color: appColors.black, lineHeight: 1.2 }}>
         {label}
       </Typography>
+      <TapRipple />
     </ButtonBase>
   );
 }
@@ -182,6 +186,7 @@ export function MainShell({ home }: { home: ReactNode }) {
             data-testid="nav_home"
             aria-label="Home"
             onClick={() => void navigate('/home', { replace: true, state: guardState })}
+            disableRipple
             sx={{
               width: 60,
               height: 60,
@@ -191,6 +196,7 @@ export function MainShell({ home }: { home: ReactNode }) {
             }}
           >
             <Home sx={{ color: appColors.white, fontSize: 30 }} />
+            <TapRipple />
           </ButtonBase>
         </Box>
         <ShellNavButton
