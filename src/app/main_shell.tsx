@@ -40,6 +40,7 @@ export function ShellNavButton({
       onClick={onTap}
       // The bar's own ripple: the material one renders the button again on the tap that pushes a page.
       disableRipple
+      disableTouchRipple
       sx={{
         flex: 1,
         height: '100%',
@@ -138,6 +139,9 @@ export function MainShell({ home }: { home: ReactNode }) {
   const bar = useRef<HTMLElement>(null);
   useToastClearance(bar, usePageOnTop());
 
+  // A pushed page is routed in the task after the tap: the tap's own task only answers the press.
+  const push = (path: string) => setTimeout(() => void navigate(path), 0);
+
   const answer = (yes: boolean | null) => {
     setExitOpen(false);
     if (yes === true) appExit.close();
@@ -169,7 +173,7 @@ export function MainShell({ home }: { home: ReactNode }) {
           testId="nav_my_bids"
           icon={<History />}
           label="Bid History"
-          onTap={() => void navigate('/my-bids')}
+          onTap={() => push('/my-bids')}
         />
         <ShellNavButton
           testId="nav_passbook"
@@ -178,7 +182,7 @@ export function MainShell({ home }: { home: ReactNode }) {
           onTap={() => {
             // The first page is asked for now, while the screen's code and frame come in.
             walletRepository.readPassbookAhead(null);
-            void navigate('/passbook');
+            push('/passbook');
           }}
         />
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
@@ -187,6 +191,7 @@ export function MainShell({ home }: { home: ReactNode }) {
             aria-label="Home"
             onClick={() => void navigate('/home', { replace: true, state: guardState })}
             disableRipple
+            disableTouchRipple
             sx={{
               width: 60,
               height: 60,
@@ -203,7 +208,7 @@ export function MainShell({ home }: { home: ReactNode }) {
           testId="nav_funds"
           icon={<AccountBalanceWallet />}
           label="Funds"
-          onTap={() => void navigate('/funds')}
+          onTap={() => push('/funds')}
         />
         <ShellNavButton
           testId="nav_support"
