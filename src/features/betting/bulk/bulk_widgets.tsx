@@ -336,6 +336,9 @@ function BarStat({ label, value, testId }: { label: string; value: string; testI
   );
 }
 
+/** Submit Bid renders again only when it turns busy or idle, not with each change of the figures. */
+const SubmitBid = memo(SubmitBidButton);
+
 /** The bottom bar: the number of bids, their points and Submit Bid; nothing at all below 1 point. */
 export const BulkBidsBar = memo(function BulkBidsBar(props: {
   count: number;
@@ -350,7 +353,7 @@ export const BulkBidsBar = memo(function BulkBidsBar(props: {
       <BarStat label="Bids" value={String(count)} testId="bar_count" />
       <BarStat label="Points" value={String(total)} testId="bar_points" />
       <Box sx={{ flex: 1 }} />
-      <SubmitBidButton busy={busy} onSubmit={onSubmit} spinnerSize={18} />
+      <SubmitBid busy={busy} onSubmit={onSubmit} spinnerSize={18} />
     </PlayBottomBar>
   );
 });
