@@ -63,7 +63,7 @@ describe('main shell', () => {
 
     // A finger held on the button shows the ripple; moving it away (a scroll) lets it go, and no tap.
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y }],
