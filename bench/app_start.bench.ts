@@ -702,14 +702,16 @@ async function medianOf(what: string, runs: number, once: () => Promise<Figures>
   return out;
 }
 
-/** Measurements taken in turn, run after run, so a busy moment of the machine weighs on each alike. */
+/** Measurements taken in turn, round after round, so a busy moment of the machine weighs on each alike. */
 async function roundRobin(what: string, runs: number, each: (() => Promise<Figures>)[]): Promise<Figures[]> {
   if (!chosen(what)) return each.map(() => ({}));
   const all: Figures[][] = each.map(() => []);
   for (let i = 0; i < runs; i++) {
-    for (const [k, once] of each.entries()) {
+    // Each round starts with the next measurement, so none always follows the same other one.
+    for (let j = 0; j < each.length; j++) {
+      const k = (i + j) % each.length;
       try {
-        all[k].push(await once());
+        all[k].push(await each[k]());
       } catch (error) {
         console.error(
           `${what}: run ${i + 1} failed: ${error instanceof Error ? error.message.split('\n')[0] : error}`,
