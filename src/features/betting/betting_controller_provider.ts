@@ -27,11 +27,21 @@ export interface BettingDependencies {
 
 type Action = 'start' | 'stop';
 
-/** Resolves in the task after the next frame has been painted, or after 250 ms in a hidden page
- * (which paints no frames). */
+/**
+ * Resolves once the next frame has been painted, or after 250 ms in a hidden page (which paints no
+ * frames). It resolves through a posted message, as React's own render tasks are, so the renders asked
+ * for before that frame (a toast coming in) run first and the work that follows never joins them.
+ */
 const nextPaint = () =>
   new Promise<void>((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
     setTimeout(resolve, 250);
   });
 

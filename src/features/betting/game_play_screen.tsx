@@ -124,7 +124,7 @@ function NumberGridBody(props: PlayBodyProps) {
 function MotorBody(props: PlayBodyProps) {
   const { market, gameType, state, controller, t } = props;
   const submission = usePlaySubmission(controller, market, state.isSubmitting);
-  const { busy, submitAndToast } = submission;
+  const { busy, submitAndToast, press } = submission;
   const count = state.selectedPannas.length;
   return (
     <PlayFrame body={props} submission={submission} bids={pannaBids}>
@@ -145,6 +145,7 @@ function MotorBody(props: PlayBodyProps) {
         }
         busy={busy}
         onSubmit={submitAndToast}
+        press={press}
       />
     </PlayFrame>
   );

@@ -1,11 +1,11 @@
 // What every play page does once it has its controller: the open-session check after the first frame,
 // and submitting with its toasts, told whether the page is still on screen when the outcome comes back.
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useTranslate } from '@/shared/i18n';
 import type { Game } from '@/data/records/game';
 import { showBetErrorToast, showBetPlacedToast, showEntryErrorToast } from './bet_toasts';
 import type { BettingController } from './betting_controller';
-import { translateError } from './play_widgets';
+import { translateError, type SubmitPress } from './play_widgets';
 
 /** Runs the open-session check once per opening of the page; the ref says whether it is still shown. */
 export function usePlayPage(controller: BettingController | null, market: Game): RefObject<boolean> {
@@ -29,6 +29,8 @@ export interface PlaySubmission {
   /** From the first tap on a submit control until the submission has finished. */
   busy: boolean;
   submitAndToast: () => Promise<void>;
+  /** For the submit controls: a press on one starts the reads of the submission its click makes. */
+  press: SubmitPress;
 }
 
 /**
@@ -74,5 +76,17 @@ export function usePlaySubmission(
     else if (toastUnexplained) showEntryErrorToast(t('common.error', 'Error'));
   }, [controller, market, mounted, t, toastUnexplained]);
 
-  return { busy: tapped || isSubmitting, submitAndToast };
+  // Each press starts afresh: one that ended without a click has left nothing the next one uses.
+  const press = useMemo<SubmitPress>(
+    () => ({
+      begin: () => {
+        controller?.dropPress();
+        controller?.beginPress(market);
+      },
+      drop: () => controller?.dropPress(),
+    }),
+    [controller, market],
+  );
+
+  return { busy: tapped || isSubmitting, submitAndToast, press };
 }

@@ -11,7 +11,7 @@ import type { BettingState } from './betting_state';
 import { toTwelveHourText } from './market_time';
 import type { PlayBodyProps } from './play_frame';
 import type { PlaySubmission } from './play_page';
-import { PlayCard, PlaySpinner, SessionChip } from './play_widgets';
+import { PlayCard, PlaySpinner, SessionChip, submitControlHandlers, type SubmitPress } from './play_widgets';
 import { PointsInput } from './points_input';
 import { winningMultiplier } from './winning_multiplier';
 
@@ -79,14 +79,19 @@ export function TimeRangeCard({ market }: { market: Game }) {
 }
 
 /** The full-width place-bet button: a white spinner in place of its label while busy. */
-export function PlaceBetButton(props: { label: string; busy: boolean; onSubmit: () => Promise<void> }) {
-  const { label, busy, onSubmit } = props;
+export function PlaceBetButton(props: {
+  label: string;
+  busy: boolean;
+  onSubmit: () => Promise<void>;
+  press: SubmitPress;
+}) {
+  const { label, busy, onSubmit, press } = props;
   return (
     <Button
       variant="contained"
       fullWidth
       disabled={busy}
-      onClick={() => void onSubmit()}
+      {...submitControlHandlers(() => void onSubmit(), press)}
       sx={{
         height: 50,
         color: appColors.white,
@@ -104,7 +109,7 @@ export function PlaceBetButton(props: { label: string; busy: boolean; onSubmit: 
 /** A sangam's points, what they would win, and PLACE BET. */
 export function SangamStake({ body, submission }: { body: PlayBodyProps; submission: PlaySubmission }) {
   const { gameType, state, controller } = body;
-  const { busy, submitAndToast } = submission;
+  const { busy, submitAndToast, press } = submission;
   const t = useTranslate();
   return (
     <>
@@ -134,7 +139,12 @@ export function SangamStake({ body, submission }: { body: PlayBodyProps; submiss
         </Box>
       </PlayCard>
 
-      <PlaceBetButton label={t('betting.placeBet', 'PLACE BET')} busy={busy} onSubmit={submitAndToast} />
+      <PlaceBetButton
+        label={t('betting.placeBet', 'PLACE BET')}
+        busy={busy}
+        onSubmit={submitAndToast}
+        press={press}
+      />
     </>
   );
 }
