@@ -2,8 +2,9 @@
 // the bottom for an entry the player has to correct (and for a failure with no message of its own).
 import { showToast } from '@/platform/toasts';
 
-export function showBetPlacedToast(message: string): void {
-  showToast(message, { tone: 'betPlaced' });
+/** `onShown`: once the toast is on screen (see `showToast`). */
+export function showBetPlacedToast(message: string, onShown?: () => void): void {
+  showToast(message, { tone: 'betPlaced', onShown });
 }
 
 export function showBetErrorToast(message: string): void {

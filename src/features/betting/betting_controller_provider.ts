@@ -27,21 +27,11 @@ export interface BettingDependencies {
 
 type Action = 'start' | 'stop';
 
-/**
- * Resolves once the next frame has been painted, or after 250 ms in a hidden page (which paints no
- * frames). It resolves through a posted message, as React's own render tasks are, so the renders asked
- * for before that frame (a toast coming in) run first and the work that follows never joins them.
- */
+/** Resolves in the task after the next frame has been painted, or after 250 ms in a hidden page
+ * (which paints no frames). */
 const nextPaint = () =>
   new Promise<void>((resolve) => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
+    requestAnimationFrame(() => setTimeout(resolve, 0));
     setTimeout(resolve, 250);
   });
 

@@ -1,6 +1,6 @@
 // What every play page does once it has its controller: the open-session check after the first frame,
 // and submitting with its toasts, told whether the page is still on screen when the outcome comes back.
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useTranslate } from '@/shared/i18n';
 import type { Game } from '@/data/records/game';
 import { showBetErrorToast, showBetPlacedToast, showEntryErrorToast } from './bet_toasts';
@@ -55,11 +55,16 @@ export function usePlaySubmission(
     // The settings read is sent within this tap; the busy look is drawn in the task right after it, so
     // rendering the page busy never holds the request back (a second tap meanwhile is ignored above).
     let finished = false;
-    // A confirmed placement is told at once; its entries clear after the toast has been painted.
-    const submitting = controller.submit(market, () =>
-      showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!')),
+    // A confirmed placement is told at once; its entries clear once the toast is on screen.
+    const submitting = controller.submit(
+      market,
+      () =>
+        new Promise<void>((shown) =>
+          showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!'), shown),
+        ),
     );
-    setTimeout(() => !finished && mounted.current && setTapped(true), 0);
+    // As a transition: drawn in slices, so the settings' answer is taken up as soon as it comes in.
+    setTimeout(() => !finished && mounted.current && startTransition(() => setTapped(true)), 0);
     let placed: boolean;
     try {
       placed = await submitting;

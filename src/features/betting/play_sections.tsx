@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { useTranslate } from '@/shared/i18n';
 import type { Game } from '@/data/records/game';
 import { appColors } from '@/shared/theme/colors';
@@ -23,37 +24,43 @@ export function marketTimes(market: Game): { open: string; close: string } {
   };
 }
 
-interface SessionProps {
-  state: BettingState;
+/** The state's session fields: what the session chips show (they render again only when these change). */
+export const sessionOf = (state: BettingState) => ({
+  isOpenSession: state.isOpenSession,
+  openSessionClosed: state.openSessionClosed,
+});
+
+interface SessionProps extends ReturnType<typeof sessionOf> {
   controller: BettingController;
   busy: boolean;
 }
 
 /** OPEN and CLOSE; OPEN greyed once the open session has started. */
-export function SessionChips({ compact, state, controller, busy }: SessionProps & { compact: boolean }) {
+export const SessionChips = memo(function SessionChips(props: SessionProps & { compact: boolean }) {
+  const { compact, isOpenSession, openSessionClosed, controller, busy } = props;
   const t = useTranslate();
   return (
     <Box role="radiogroup" aria-label="Session" sx={{ display: 'flex', gap: 1 }}>
       <SessionChip
         compact={compact}
         label={t('session.open', 'OPEN')}
-        selected={state.isOpenSession}
-        disabled={state.openSessionClosed || busy}
+        selected={isOpenSession}
+        disabled={openSessionClosed || busy}
         onTap={() => controller.setSession(true)}
       />
       <SessionChip
         compact={compact}
         label={t('session.close', 'CLOSE')}
-        selected={!state.isOpenSession}
+        selected={!isOpenSession}
         disabled={busy}
         onTap={() => controller.setSession(false)}
       />
     </Box>
   );
-}
+});
 
 /** "Select Session" over the two chips. */
-export function SessionSelector(props: SessionProps) {
+export const SessionSelector = memo(function SessionSelector(props: SessionProps) {
   const t = useTranslate();
   return (
     <Box>
@@ -63,10 +70,10 @@ export function SessionSelector(props: SessionProps) {
       <SessionChips compact={false} {...props} />
     </Box>
   );
-}
+});
 
 /** The market's time range in a card. */
-export function TimeRangeCard({ market }: { market: Game }) {
+export const TimeRangeCard = memo(function TimeRangeCard({ market }: { market: Game }) {
   const t = useTranslate();
   const { open, close } = marketTimes(market);
   return (
@@ -76,7 +83,7 @@ export function TimeRangeCard({ market }: { market: Game }) {
       </Typography>
     </PlayCard>
   );
-}
+});
 
 /** The full-width place-bet button: a white spinner in place of its label while busy. */
 export function PlaceBetButton(props: {

@@ -136,11 +136,13 @@ function sessionChipStyle(compact: boolean) {
     border: `1.5px solid ${appColors.outline}`,
     cursor: 'pointer',
     transition: 'background-color 150ms, color 150ms',
+    // Greyed at once: a fade would redraw the chip in every frame while a submission starts.
     '&[aria-disabled="true"]': {
       color: appColors.disabledText,
       bgcolor: appColors.fill,
       borderColor: appColors.lightGrey,
       cursor: 'not-allowed',
+      transition: 'none',
     },
     '&[aria-checked="true"]': {
       fontWeight: 800,
