@@ -22,11 +22,6 @@ export interface ToastOptions {
   position?: ToastPosition;
   /** The long duration (3.5 s) instead of the short one (2 s). */
   long?: boolean;
-  /**
-   * Called once the toast is on screen: drawn, brought in and painted (at the latest after 500 ms, as a
-   * page that is not shown paints nothing). Work the toast should not wait behind can start then.
-   */
-  onShown?: () => void;
 }
 
 const positions = { top: 'top-center', center: 'top-center', bottom: 'bottom-center' } as const;
@@ -42,11 +37,6 @@ let readySonner: Sonner | undefined;
 let waiting = 0;
 
 export function showToast(message: string, options: ToastOptions = {}): void {
-  if (options.onShown) {
-    const shown = once(options.onShown);
-    options = { ...options, onShown: shown };
-    setTimeout(shown, 500);
-  }
   // Shown at once when it can be: a toast asked for just before other work renders is drawn first.
   if (readySonner && waiting === 0) {
     present(readySonner, message, options);
@@ -77,31 +67,6 @@ function present({ toast }: Sonner, message: string, options: ToastOptions): voi
     position: positions[options.position ?? 'bottom'],
     style,
   });
-  const { onShown } = options;
-  // Sonner draws the toast in a timer it has just asked for, and brings it in with a render of its own
-  // that the first one asks for; each frame is followed by a posted message, which comes after the
-  // renders React has already asked for.
-  if (onShown) setTimeout(() => afterFrame(() => afterFrame(onShown)), 0);
-}
-
-function afterFrame(then: () => void): void {
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      then();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-function once(fn: () => void): () => void {
-  let called = false;
-  return () => {
-    if (called) return;
-    called = true;
-    fn();
-  };
 }
 
 const GAP = 24;

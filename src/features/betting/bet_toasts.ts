@@ -2,9 +2,8 @@
 // the bottom for an entry the player has to correct (and for a failure with no message of its own).
 import { showToast } from '@/platform/toasts';
 
-/** `onShown`: once the toast is on screen (see `showToast`). */
-export function showBetPlacedToast(message: string, onShown?: () => void): void {
-  showToast(message, { tone: 'betPlaced', onShown });
+export function showBetPlacedToast(message: string): void {
+  showToast(message, { tone: 'betPlaced' });
 }
 
 export function showBetErrorToast(message: string): void {

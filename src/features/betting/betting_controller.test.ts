@@ -644,22 +644,13 @@ describe('a press on a submit control', () => {
 });
 
 describe('after a confirmed placement', () => {
-  it.each([
-    ['the next paint', false],
-    ['what the caller shows being on screen', true],
-  ])('tells the caller first, and clears the entries only after %s', async (_name, shows) => {
+  it('tells the caller first, and clears the entries only once that has been painted', async () => {
     let painted!: () => void;
     const paint = new Promise<void>((resolve) => (painted = resolve));
-    const { controller: c, bets } = setup(GameType.jodiDigitBulk, {
-      // A caller that shows something is waited for, not the next paint.
-      afterPaint: () => (shows ? Promise.resolve() : paint),
-    });
+    const { controller: c, bets } = setup(GameType.jodiDigitBulk, { afterPaint: () => paint });
     c.setItemPoints('42', 10);
     const told: number[] = [];
-    const placed = c.submit(market, () => {
-      told.push(c.state.items.size);
-      return shows ? paint : undefined;
-    });
+    const placed = c.submit(market, () => told.push(c.state.items.size));
     await vi.waitFor(() => expect(told).toEqual([1]));
     // Until the paint the entries stay, and no edit gets in.
     c.setItemPoints('43', 10);

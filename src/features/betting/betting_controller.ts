@@ -31,9 +31,8 @@ export interface BettingRef {
   /** Calls back with every wallet value (the current one at once, when there is one); returns the cancel. */
   listenWallet(onWallet: (wallet: Wallet) => void): () => void;
   /**
-   * Resolves once what the screen shows now has been painted. A confirmed placement is told first, and
-   * its entries are cleared after that paint (or once what the one told shows is on screen). Absent: at
-   * once.
+   * Resolves once what the screen shows now has been painted. A confirmed placement is told first (its
+   * toast), and its entries are cleared after that paint. Absent: at once.
    */
   afterPaint?(): Promise<void>;
 }
@@ -44,12 +43,6 @@ export interface SettingsReader {
 }
 
 type Listener = (state: BettingState) => void;
-
-/**
- * Told that a submit's bets are confirmed. What it returns, when it shows something (a toast), resolves
- * once that is on screen; the entries are cleared after that, else after the next paint.
- */
-type OnPlaced = () => Promise<void> | void;
 
 /** What a submit reads before it places: the settings, and for single digits those already placed. */
 interface SubmitReads {
@@ -82,7 +75,7 @@ export class BettingController {
   /** Whether the latest submit sent its bets to the backend (a refusal on the device sends nothing). */
   private sent = false;
   /** The running submit's caller, told once its bets are confirmed. */
-  private onPlaced: OnPlaced | undefined;
+  private onPlaced: (() => void) | undefined;
   /** The reads started by the press on a submit control, for the submit that press ends in. */
   private pressed: SubmitReads | null = null;
   private disposed = false;
@@ -349,7 +342,7 @@ export class BettingController {
    * `onPlaced` is called as soon as the backend has confirmed them, before the entries are cleared (the
    * promise then resolves with true). The reads of a press that led here are used, else made now.
    */
-  async submit(market: Game, onPlaced?: OnPlaced): Promise<boolean> {
+  async submit(market: Game, onPlaced?: () => void): Promise<boolean> {
     if (this.submitInFlight || this.disposed) return false;
     const reads = this.pressed ?? this.startReads(market);
     this.pressed = null;
@@ -489,8 +482,8 @@ export class BettingController {
   /** Lowered balance everywhere, the placement told, then entries cleared and the submitting flag down. */
   private async succeeded(clear: Partial<BettingStateFields>): Promise<true> {
     this.ref.invalidateWallet();
-    const told = this.onPlaced?.();
-    await (told ?? this.ref.afterPaint?.());
+    this.onPlaced?.();
+    await this.ref.afterPaint?.();
     this.publish(this.current.copyWith({ ...clear, isSubmitting: false }));
     return true;
   }

@@ -55,13 +55,9 @@ export function usePlaySubmission(
     // The settings read is sent within this tap; the busy look is drawn in the task right after it, so
     // rendering the page busy never holds the request back (a second tap meanwhile is ignored above).
     let finished = false;
-    // A confirmed placement is told at once; its entries clear once the toast is on screen.
-    const submitting = controller.submit(
-      market,
-      () =>
-        new Promise<void>((shown) =>
-          showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!'), shown),
-        ),
+    // A confirmed placement is told at once; its entries clear after the toast has been painted.
+    const submitting = controller.submit(market, () =>
+      showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!')),
     );
     // As a transition: drawn in slices, so the settings' answer is taken up as soon as it comes in.
     setTimeout(() => !finished && mounted.current && startTransition(() => setTapped(true)), 0);
