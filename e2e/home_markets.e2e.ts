@@ -174,6 +174,25 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('sets the balance\'s "₹" in Nunito from its first frame', async () => {
+    const { page, context } = await newPhonePage();
+    // The sign lives in a face of its own (Latin Extended): note whether it is ready when it first appears.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { rupeeInNunito?: boolean };
+      new MutationObserver((_, observer) => {
+        if (!document.body?.textContent?.includes('₹')) return;
+        seen.rupeeInNunito = document.fonts.check('700 16px Nunito', '₹');
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await signInAs(page, player);
+    await expect.poll(() => page.getByTestId('balance_chip').innerText()).toContain('₹');
+    expect(await page.evaluate(() => (window as unknown as { rupeeInNunito?: boolean }).rupeeInNunito)).toBe(
+      true,
+    );
+    await context.close();
+  });
+
   it('drops a market switched inactive and follows the wallet, both live', async () => {
     const { page, context } = await openHome(player, '12:00');
     await expect.poll(() => page.getByTestId('balance_chip').innerText()).toBe('₹1500');

@@ -1,7 +1,9 @@
 // The built app over HTTP: the brotli or gzip copy made at build time when the browser accepts it, a year
 // of immutable caching for content-hashed assets, revalidation (ETag) for everything else — index.html
-// and the service worker above all, so a new build reaches players on their next start. Any other GET
-// outside the backend's own endpoints answers with index.html, where the router takes over.
+// and the service worker above all, so a new build reaches players on their next start. A file missing
+// under /assets/ answers 404 (a tab of an older build asking for a chunk gone since must not be handed the
+// page where it expects a script); any other GET outside the backend's own endpoints answers with
+// index.html, where the router takes over.
 import type { MiddlewareHandler } from 'hono';
 import { stat, readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -56,6 +58,7 @@ async function fileSize(file: string): Promise<{ size: number; mtimeMs: number }
 /** Serves the folder `root` (see the header); calls the next handler for the backend's own paths. */
 export function serveAppFiles(root: string): MiddlewareHandler {
   const base = path.resolve(root);
+  const assetsDir = path.join(base, 'assets') + path.sep;
   return async (c, next) => {
     if ((c.req.method !== 'GET' && c.req.method !== 'HEAD') || backendPath.test(c.req.path)) return next();
     let urlPath: string;
@@ -67,6 +70,12 @@ export function serveAppFiles(root: string): MiddlewareHandler {
     let file = path.join(base, path.normalize(urlPath));
     if (file !== base && !file.startsWith(base + path.sep)) return next();
     let info = await fileSize(file);
+    if (!info && file.startsWith(assetsDir)) {
+      return new Response(c.req.method === 'HEAD' ? null : 'Not found', {
+        status: 404,
+        headers: { 'content-type': 'text/plain; charset=utf-8', 'cache-control': REVALIDATE },
+      });
+    }
     if (!info) {
       file = path.join(base, 'index.html');
       urlPath = '/index.html';

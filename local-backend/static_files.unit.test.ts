@@ -1,5 +1,5 @@
 // Serving the built app: the compressed copy a browser accepts, caching by kind of file, the router's
-// fallback to index.html, and nothing outside the folder.
+// fallback to index.html (but not for a missing asset), and nothing outside the folder.
 import { Hono } from 'hono';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -58,6 +58,27 @@ describe('serveAppFiles', () => {
     expect(await first.text()).toContain('<title>app</title>');
     const etag = first.headers.get('etag')!;
     expect((await get('/login', { 'if-none-match': etag })).status).toBe(304);
+  });
+
+  it.each([
+    ['/assets/index-Gone1234.js', 404],
+    ['/assets/trevik24/missing.png', 404],
+    ['/assets/trevik24', 404],
+    ['/assets/', 404],
+    ['/assets', 200],
+    ['/market-games', 200],
+    ['/assetsx/index-Gone1234.js', 200],
+  ])('answers %s with %i and the page only where a route may be', async (url, status) => {
+    for (const method of ['GET', 'HEAD']) {
+      const response = await app.request(url, { method });
+      expect(response.status).toBe(status);
+      const isPage = response.headers.get('content-type')!.startsWith('text/html');
+      expect(isPage).toBe(status === 200);
+      if (status === 404) expect(response.headers.get('cache-control')).toBe('no-cache');
+    }
+    expect(await (await get(url)).text()).toBe(
+      status === 200 ? '<!doctype html><title>app</title>' : 'Not found',
+    );
   });
 
   it.each(['/rest/v1/games', '/auth/v1/token', '/time', '/realtime/v1/websocket'])(

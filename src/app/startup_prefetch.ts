@@ -5,7 +5,7 @@ import type { Atom } from '@/shared/app_jotai';
 import { appStore } from '@/shared/app_jotai';
 import type { AsyncValue } from '@/shared/async_value';
 import { registerPrefetch } from '@/shared/prefetch';
-import { loadFirstScreenFonts } from '@/shared/theme/first_screen_fonts';
+import { loadFirstScreenFonts, loadHomeGlyphs } from '@/shared/theme/first_screen_fonts';
 import { backendServiceProvider } from '@/data/backend_service';
 import { marketsProvider } from '@/data/repositories/games_repository';
 import { walletProvider } from '@/data/repositories/wallet_repository';
@@ -19,8 +19,8 @@ export const loadHomeScreen = () => import('@/features/home/home_screen');
 /** The login screen's code (the same chunk the router loads for /login). */
 export const loadLoginScreen = () => import('@/features/auth/login_screen');
 
-// The login screen asks for home's code at the password step.
-registerPrefetch('home', loadHomeScreen);
+// The login screen asks for home's code (and the one glyph of its own font) at the password step.
+registerPrefetch('home', () => Promise.all([loadHomeScreen(), loadHomeGlyphs()]));
 
 /** How long the warm-up's subscriptions are held once it is in, so the next screen takes them over. */
 const HOLD_MS = 10_000;
@@ -90,6 +90,8 @@ function prefetchNow(): Promise<void> {
       held.push(appStore.sub(unreadNotificationsCountProvider, () => {}));
       return Promise.resolve();
     },
+    // Last: the reads go out first on the few connections a browser opens to one host.
+    loadHomeGlyphs,
   ];
   let released = false;
   const release = () => {

@@ -12,3 +12,16 @@ export function loadFirstScreenFonts(): Promise<void> {
     ),
   ).then(() => undefined);
 }
+
+/**
+ * Home's balance chip sets "₹" in Nunito 700. The sign lives in the Latin Extended face, which the page does
+ * not preload (no other first-screen text needs it); asked for under the splash, the chip paints in Nunito
+ * from its first frame. Resolves once loaded (or failed); never rejects.
+ */
+export function loadHomeGlyphs(): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
+  return document.fonts.load('700 16px Nunito', '₹').then(
+    () => undefined,
+    () => undefined,
+  );
+}
