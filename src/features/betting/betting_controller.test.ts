@@ -549,6 +549,13 @@ describe('a press on a submit control', () => {
     let reads = 0;
     return async () => new AppSettings({ minBid: ++reads === 1 ? 5 : 50 });
   };
+  /** A jodi of 10 points entered, then Submit Bid pressed (not yet clicked). */
+  const pressedOnEntry = () => {
+    const setUp = setup(GameType.jodiDigitBulk, { settings: raisedAfterFirstRead() });
+    setUp.controller.setItemPoints('42', 10);
+    setUp.controller.beginPress(market);
+    return setUp;
+  };
 
   it.each([
     ['nothing', () => {}, 1, null],
@@ -557,15 +564,7 @@ describe('a press on a submit control', () => {
   ])(
     'between the press and the click: %s',
     async (_name, between: (c: BettingController) => void, reads, refusal) => {
-      const {
-        controller: c,
-        bets,
-        fetchSettings,
-      } = setup(GameType.jodiDigitBulk, {
-        settings: raisedAfterFirstRead(),
-      });
-      c.setItemPoints('42', 10);
-      c.beginPress(market);
+      const { controller: c, bets, fetchSettings } = pressedOnEntry();
       // The read goes out at the press, before any click.
       expect(fetchSettings).toHaveBeenCalledTimes(1);
       between(c);
@@ -579,15 +578,7 @@ describe('a press on a submit control', () => {
   );
 
   it('serves one submit only: the next click reads afresh', async () => {
-    const {
-      controller: c,
-      bets,
-      fetchSettings,
-    } = setup(GameType.jodiDigitBulk, {
-      settings: raisedAfterFirstRead(),
-    });
-    c.setItemPoints('42', 10);
-    c.beginPress(market);
+    const { controller: c, bets, fetchSettings } = pressedOnEntry();
     expect(await c.submit(market)).toBe(true);
     c.setItemPoints('43', 10);
     expect(await c.submit(market)).toBe(false);
