@@ -39,6 +39,8 @@ const MARKET = 'Bench Market';
 // BENCH_PROFILE=1: after the figures, one traced load of each kind, its long tasks broken down (the builds
 // then carry source maps, so the JavaScript in them is told by package).
 const PROFILE = process.env.BENCH_PROFILE === '1';
+// BENCH_TRACE_DIR=<folder>: the traced loads' events are also written there, one JSON file per load.
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 // BENCH_BASELINE=<commit>: also the first paints of that commit's build, in the same run (mergeBaseline).
 const BASELINE = process.env.BENCH_BASELINE;
 const KiB = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
@@ -263,13 +265,22 @@ async function open(
   });
   const stopTrace = profile ? await startTrace(cdp) : undefined;
   const close = async () => {
-    if (stopTrace && profile)
+    if (stopTrace && profile) {
+      const events = await stopTrace();
+      if (TRACE_DIR) {
+        mkdirSync(TRACE_DIR, { recursive: true });
+        writeFileSync(
+          path.join(TRACE_DIR, `${profile.label.replace(/[^\w]+/g, '_')}.json`),
+          JSON.stringify(events),
+        );
+      }
       console.log(
         describeLongTasks(
           profile.label,
-          longTasks(await stopTrace(), profile.dir).filter((task) => task.at >= (profile.after ?? 0)),
+          longTasks(events, profile.dir).filter((task) => task.at >= (profile.after ?? 0)),
         ),
       );
+    }
     await context.close();
   };
   return { page, cdp, jsBytes: () => bytes, close };
@@ -691,19 +702,16 @@ async function medianOf(what: string, runs: number, once: () => Promise<Figures>
   return out;
 }
 
-/** Two measurements taken in turn, run after run, so a busy moment of the machine weighs on both alike. */
-async function interleaved(
-  what: string,
-  runs: number,
-  a: () => Promise<Figures>,
-  b: () => Promise<Figures>,
-): Promise<[Figures, Figures]> {
-  if (!chosen(what)) return [{}, {}];
-  const all: [Figures[], Figures[]] = [[], []];
+/** Measurements taken in turn, round after round, so a busy moment of the machine weighs on each alike. */
+async function roundRobin(what: string, runs: number, each: (() => Promise<Figures>)[]): Promise<Figures[]> {
+  if (!chosen(what)) return each.map(() => ({}));
+  const all: Figures[][] = each.map(() => []);
   for (let i = 0; i < runs; i++) {
-    for (const [k, once] of [a, b].entries()) {
+    // Each round starts with the next measurement, so none always follows the same other one.
+    for (let j = 0; j < each.length; j++) {
+      const k = (i + j) % each.length;
       try {
-        all[k].push(await once());
+        all[k].push(await each[k]());
       } catch (error) {
         console.error(
           `${what}: run ${i + 1} failed: ${error instanceof Error ? error.message.split('\n')[0] : error}`,
@@ -716,7 +724,18 @@ async function interleaved(
     for (const key of Object.keys(list[0] ?? {})) out[key] = median(list.map((f) => f[key]));
     return out;
   };
-  return [med(all[0]), med(all[1])];
+  return all.map(med);
+}
+
+/** Two measurements taken in turn (roundRobin). */
+async function interleaved(
+  what: string,
+  runs: number,
+  a: () => Promise<Figures>,
+  b: () => Promise<Figures>,
+): Promise<[Figures, Figures]> {
+  const [first, second] = await roundRobin(what, runs, [a, b]);
+  return [first, second];
 }
 
 // ---- main ----
@@ -869,12 +888,18 @@ async function growing(
     baselineHtml ? () => (page.use('baseline'), coldHome(browser, url, t, storage)) : noFigures,
   );
   page.use('inlined');
-  const [home13, home200] = await interleaved(
-    'home-200',
-    RUNS,
-    async () => (await extraMarkets(false), coldHome(browser, url, t, storage)),
-    async () => (await extraMarkets(true), coldHome(browser, url, t, storage)),
-  );
+  const homeAt = (markets: 13 | 200, build: FirstPage) => async () => {
+    page.use(build);
+    await extraMarkets(markets === 200);
+    return coldHome(browser, url, t, storage);
+  };
+  // With a baseline, its home at 13 and 200 markets in the same rounds.
+  const [home13, home200, base13 = {}, base200 = {}] = await roundRobin('home-200', RUNS, [
+    homeAt(13, 'inlined'),
+    homeAt(200, 'inlined'),
+    ...(baselineHtml ? [homeAt(13, 'baseline'), homeAt(200, 'baseline')] : []),
+  ]);
+  page.use('inlined');
   await extraMarkets(false);
   const bulk = await medianOf('bulk-100', Math.min(RUNS, 3), () => bulkHundred(browser, url, t, storage));
   const passbook = await medianOf('passbook', Math.min(RUNS, 3), () =>
@@ -933,6 +958,17 @@ async function growing(
   row('  longest task, 13 / 200', `${ms(home13.longest)} / ${ms(home200.longest)}`);
   row('  all cards mounted at, 13 / 200', `${ms(home13.complete)} / ${ms(home200.complete)}`);
   row('  REST requests to a settled /home', String(home13.rest ?? '—'), '≤ 8', '(start-up reads: issue 25)');
+  if (baselineHtml && chosen('home-200')) {
+    row(`  ${BASELINE}: painted, 13 / 200 markets`, `${ms(base13.painted)} / ${ms(base200.painted)}`);
+    row('    200 markets later by', diff(base200.painted, base13.painted));
+    row('    TBT to first paint, 13 / 200', `${ms(base13.tbt)} / ${ms(base200.tbt)}`);
+    row(
+      '    TBT to all cards mounted + 1 s, 13 / 200',
+      `${ms(base13.tbtSettled)} / ${ms(base200.tbtSettled)}`,
+    );
+    row('    longest task, 13 / 200', `${ms(base13.longest)} / ${ms(base200.longest)}`);
+    row('    all cards mounted at, 13 / 200', `${ms(base13.complete)} / ${ms(base200.complete)}`);
+  }
   row('jodi bulk: key → next paint, rows 1–10 (median)', ms(bulk.firstRows), '≤ 100 ms');
   row(
     '  rows 91–100 (median) / their Enter (median)',
@@ -971,7 +1007,7 @@ async function growing(
   if (chosen('growing-reference'))
     await coldReference(browser, reference.url, t, { label: 'floor page', dir: referenceDir });
   if (chosen('cold /login')) await coldLogin(browser, url, t, { label: 'cold /login', dir: appDir });
-  if (chosen('cold /home')) {
+  if (chosen('cold /home') || chosen('home-200')) {
     await coldHome(browser, url, t, storage, { label: 'cold /home, 13 markets', dir: appDir });
     await extraMarkets(true);
     await coldHome(browser, url, t, storage, { label: 'cold /home, 200 markets', dir: appDir });

@@ -1,6 +1,6 @@
 // Placing bets from the play screens against the local backend: a signed-in player with a funded wallet,
 // the server clock and the settings arranged through the service-role key.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
   createPlayer,
@@ -172,6 +172,74 @@ describe('placing bets', () => {
       .toEqual([
         { game_type: 'Triple Panna', bet_number: '555', session: 'open', result_date: TODAY, amount: 40 },
       ]);
+  });
+});
+
+describe('a press on Submit Bid', () => {
+  const settingsRead = (r: Request) => r.method() === 'GET' && r.url().includes('/rest/v1/app_settings');
+  const placement = (r: Request) => r.url().includes('/rpc/rpc_place_bets_bulk');
+
+  /** Puts the mouse over the bottom bar's Submit Bid. */
+  async function pointAtSubmit(page: Page) {
+    const box = await page.locator('footer').getByRole('button', { name: 'Submit Bid' }).boundingBox();
+    if (!box) throw new Error('Submit Bid is not shown');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  it('reads the settings while the button is still held, and its click places with that one read', async () => {
+    const player = await fundedPlayer(1000);
+    const page = await openApp(player, '10:00');
+    await openPlay(page, 'Triple Pana');
+    await page.getByLabel('Amount for 555').fill('40');
+    await expect.poll(() => page.getByTestId('bar_total').innerText()).toBe('₹40');
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
+
+    await pointAtSubmit(page);
+    const read = page.waitForRequest(settingsRead);
+    await page.mouse.down();
+    await read;
+    expect(requests.filter(placement)).toEqual([]);
+    await page.mouse.up();
+
+    await toast(page, 'Bet placed successfully!').waitFor();
+    expect(requests.filter(settingsRead)).toHaveLength(1);
+    expect(requests.filter(placement)).toHaveLength(1);
+    await expect
+      .poll(() => betsOf(player.userId))
+      .toEqual([
+        { game_type: 'Triple Panna', bet_number: '555', session: 'open', result_date: TODAY, amount: 40 },
+      ]);
+  });
+
+  it('a press slid off the button places nothing, and Enter on it then reads the settings afresh', async () => {
+    const player = await fundedPlayer(1000);
+    const page = await openApp(player, '10:00');
+    await openPlay(page, 'Triple Pana');
+    await page.getByLabel('Amount for 555').fill('40');
+    await expect.poll(() => page.getByTestId('bar_total').innerText()).toBe('₹40');
+    const placements: string[] = [];
+    page.on('request', (r) => placement(r) && placements.push(r.url()));
+
+    await pointAtSubmit(page);
+    const read = page.waitForResponse((r) => settingsRead(r.request()));
+    await page.mouse.down();
+    await read;
+    await page.mouse.move(20, 120);
+    await page.mouse.up();
+    try {
+      // The minimum the press read (5) would let 40 points through; the one read now refuses them.
+      await updateSettings({ min_bid: 50 });
+      const submit = page.locator('footer').getByRole('button', { name: 'Submit Bid' });
+      await submit.focus();
+      await page.keyboard.press('Enter');
+      await toast(page, 'Minimum bet is ₹50 for each item').waitFor();
+      expect(await page.getByLabel('Amount for 555').inputValue()).toBe('40');
+      expect(placements).toEqual([]);
+      expect(await betsOf(player.userId)).toEqual([]);
+    } finally {
+      await updateSettings({ min_bid: 5 });
+    }
   });
 });
 

@@ -147,4 +147,44 @@ describe('the page stack', () => {
     await shownToast.waitFor({ state: 'detached', timeout: 6_000 });
     await context.close();
   });
+  it.each([
+    ['a player, who lands on home', false, '/home'],
+    ['a blocked player, who lands on the login page', true, '/login'],
+  ])('mounts the start screen once for the stored session of %s', async (_name, blocked, landing) => {
+    const player = await createPlayer();
+    if (blocked) await setBlocked(player.userId, true);
+    const { page, context } = await newPhonePage();
+    // Every page of the stack put into the document while the address is still /startup.
+    await page.addInitScript(() => {
+      const w = window as unknown as { startupPages: number };
+      w.startupPages = 0;
+      new MutationObserver((records) => {
+        if (location.pathname !== '/startup') return;
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof Element)
+              w.startupPages += n.matches('[data-page-stack]')
+                ? 1
+                : n.querySelectorAll('[data-page-stack]').length;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The session check ends while the start is still waiting for its reads: the market list is held
+    // until the player's flags have been read.
+    let flagsRead!: () => void;
+    const flags = new Promise<void>((resolve) => (flagsRead = resolve));
+    page.on('requestfinished', (r) => {
+      if (new URL(r.url()).pathname === '/rest/v1/profiles') flagsRead();
+    });
+    await page.route(
+      (url) => url.pathname === '/rest/v1/games',
+      async (route) => {
+        await flags;
+        await route.continue();
+      },
+    );
+    await signInAs(page, player, { waitForHome: false });
+    await waitForPath(page, landing);
+    expect(await page.evaluate(() => (window as unknown as { startupPages: number }).startupPages)).toBe(1);
+    await context.close();
+  });
 });

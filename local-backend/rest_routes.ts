@@ -4,6 +4,7 @@
 // and response objects: REST calls are the bulk of the traffic, and each one skips building the web
 // Request, Headers and Response the router's other routes work with.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzip } from 'node:zlib';
 import { checkApiKey } from './api_key';
 import type { SchemaCache } from './catalog';
 import type { Caller, Database } from './database';
@@ -225,15 +226,58 @@ interface Deps {
   answerHeaders: Record<string, string>;
 }
 
+/** Answers from this size on go gzipped to a client that takes it: a long list is a few percent of itself. */
+export const GZIP_FROM_BYTES = 2048;
+
+/** Whether the request's Accept-Encoding takes gzip (not refused with q=0). */
+export function acceptsGzip(req: IncomingMessage): boolean {
+  const accepted = req.headers['accept-encoding'];
+  if (typeof accepted !== 'string') return false;
+  return accepted.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 /** Writes a reply with the headers every answer carries: one head and one end, so one write to the socket. */
-function send(res: ServerResponse, reply: Reply, answerHeaders: Record<string, string>): void {
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  reply: Reply,
+  answerHeaders: Record<string, string>,
+): void {
   const all: Record<string, string | number> = { ...reply.headers, ...answerHeaders };
-  if (reply.body !== null) {
-    all['content-type'] ??= 'text/plain; charset=UTF-8';
-    all['content-length'] = Buffer.byteLength(reply.body);
+  if (reply.body === null) {
+    res.writeHead(reply.status, all);
+    res.end();
+    return;
   }
-  res.writeHead(reply.status, all);
-  res.end(reply.body ?? undefined);
+  all['content-type'] ??= 'text/plain; charset=UTF-8';
+  const bytes = Buffer.byteLength(reply.body);
+  if (bytes < GZIP_FROM_BYTES) {
+    all['content-length'] = bytes;
+    res.writeHead(reply.status, all);
+    res.end(reply.body);
+    return;
+  }
+  all.vary = 'Accept-Encoding';
+  const plain = () => {
+    all['content-length'] = bytes;
+    res.writeHead(reply.status, all);
+    res.end(reply.body);
+  };
+  if (!acceptsGzip(req)) return plain();
+  // In the thread pool: a long answer never holds up the requests behind it.
+  gzip(reply.body, { level: 6 }, (error, packed) => {
+    if (res.destroyed) return;
+    if (error) return plain();
+    all['content-encoding'] = 'gzip';
+    all['content-length'] = packed.length;
+    res.writeHead(reply.status, all);
+    res.end(packed);
+  });
 }
 
 async function serveRest(
@@ -243,10 +287,10 @@ async function serveRest(
   deps: Deps,
 ): Promise<void> {
   try {
-    send(res, await restReply(req, url, deps), deps.answerHeaders);
+    send(req, res, await restReply(req, url, deps), deps.answerHeaders);
   } catch (error) {
     console.error('request failed:', error instanceof Error ? error.message : error);
-    if (!res.headersSent) send(res, jsonReply(500, { message: 'Internal error' }), deps.answerHeaders);
+    if (!res.headersSent) send(req, res, jsonReply(500, { message: 'Internal error' }), deps.answerHeaders);
     else res.destroy();
   }
 }

@@ -122,7 +122,9 @@ const Toaster = lazy(async () => {
     }, [tones]);
     const clearance = useSyncExternalStore(subscribeClearance, () => bottomClearance);
     const offset = { top: GAP, bottom: GAP + clearance };
-    return <SonnerToaster visibleToasts={3} offset={offset} mobileOffset={offset} />;
+    // The direction is given: left to sonner, it reads the page's computed style on every render, which
+    // makes the browser bring the whole page's style up to date in the middle of drawing a toast.
+    return <SonnerToaster dir="ltr" visibleToasts={3} offset={offset} mobileOffset={offset} />;
   }
   return { default: ReadyToaster };
 });

@@ -543,6 +543,97 @@ describe('reads on submit', () => {
   });
 });
 
+describe('a press on a submit control', () => {
+  /** The operator raises the minimum bid from 5 to 50 after the first read. */
+  const raisedAfterFirstRead = () => {
+    let reads = 0;
+    return async () => new AppSettings({ minBid: ++reads === 1 ? 5 : 50 });
+  };
+  /** A jodi of 10 points entered, then Submit Bid pressed (not yet clicked). */
+  const pressedOnEntry = () => {
+    const setUp = setup(GameType.jodiDigitBulk, { settings: raisedAfterFirstRead() });
+    setUp.controller.setItemPoints('42', 10);
+    setUp.controller.beginPress(market);
+    return setUp;
+  };
+
+  it.each([
+    ['nothing', () => {}, 1, null],
+    ['a second press while the first is held', (c: BettingController) => c.beginPress(market), 1, null],
+    ['the press let go without a click', (c: BettingController) => c.dropPress(), 2, 'minBetEachItem'],
+  ])(
+    'between the press and the click: %s',
+    async (_name, between: (c: BettingController) => void, reads, refusal) => {
+      const { controller: c, bets, fetchSettings } = pressedOnEntry();
+      // The read goes out at the press, before any click.
+      expect(fetchSettings).toHaveBeenCalledTimes(1);
+      between(c);
+      const placed = await c.submit(market);
+      expect(fetchSettings).toHaveBeenCalledTimes(reads);
+      // A dropped press's read is never used: the click reads afresh and sees the raised minimum.
+      expect(placed).toBe(refusal === null);
+      expect(c.state.error?.key ?? null).toBe(refusal && `betting.error.${refusal}`);
+      expect(bets.bulk).toHaveLength(refusal === null ? 1 : 0);
+    },
+  );
+
+  it('serves one submit only: the next click reads afresh', async () => {
+    const { controller: c, bets, fetchSettings } = pressedOnEntry();
+    expect(await c.submit(market)).toBe(true);
+    c.setItemPoints('43', 10);
+    expect(await c.submit(market)).toBe(false);
+    expect(fetchSettings).toHaveBeenCalledTimes(2);
+    expect(c.state.error?.key).toBe('betting.error.minBetEachItem');
+    expect(bets.bulk).toHaveLength(1);
+  });
+
+  it('a press while a submission runs reads nothing and leaves nothing for later', async () => {
+    let release!: () => void;
+    const first = new Promise<AppSettings>((resolve) => (release = () => resolve(AppSettings.defaults)));
+    let reads = 0;
+    const {
+      controller: c,
+      bets,
+      fetchSettings,
+    } = setup(GameType.jodiDigitBulk, {
+      settings: () => (++reads === 1 ? first : Promise.resolve(new AppSettings({ minBid: 50 }))),
+    });
+    c.setItemPoints('42', 10);
+    const submitting = c.submit(market);
+    c.beginPress(market);
+    expect(await c.submit(market)).toBe(false);
+    expect(fetchSettings).toHaveBeenCalledTimes(1);
+    release();
+    expect(await submitting).toBe(true);
+    c.setItemPoints('43', 10);
+    expect(await c.submit(market)).toBe(false);
+    expect(fetchSettings).toHaveBeenCalledTimes(2);
+    expect(bets.bulk).toHaveLength(1);
+  });
+
+  it('reads the digits already placed at the press too, and only once', async () => {
+    const { controller: c, bets, fetchSettings } = setup(GameType.singleDigit);
+    const asked = vi.spyOn(bets, 'placedSingleDigits');
+    c.setDigitPoints('3', 50);
+    c.beginPress(market);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(await c.submit(market)).toBe(true);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(fetchSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('a screen left with a press held reads nothing more and places nothing', async () => {
+    const { controller: c, bets, fetchSettings } = setup(GameType.jodiDigitBulk);
+    c.setItemPoints('42', 10);
+    c.beginPress(market);
+    c.dispose();
+    c.beginPress(market);
+    expect(await c.submit(market)).toBe(false);
+    expect(fetchSettings).toHaveBeenCalledTimes(1);
+    expect(bets.submissionIds).toEqual([]);
+  });
+});
+
 describe('after a confirmed placement', () => {
   it('tells the caller first, and clears the entries only once that has been painted', async () => {
     let painted!: () => void;

@@ -44,6 +44,13 @@ export interface SettingsReader {
 
 type Listener = (state: BettingState) => void;
 
+/** What a submit reads before it places: the settings, and for single digits those already placed. */
+interface SubmitReads {
+  readonly settings: Promise<AppSettings>;
+  readonly digitsFor: { readonly session: string; readonly date: string };
+  readonly placedDigits: Promise<string[]> | undefined;
+}
+
 const MAX_SINGLE_DIGITS = 8;
 
 /**
@@ -69,6 +76,8 @@ export class BettingController {
   private sent = false;
   /** The running submit's caller, told once its bets are confirmed. */
   private onPlaced: (() => void) | undefined;
+  /** The reads started by the press on a submit control, for the submit that press ends in. */
+  private pressed: SubmitReads | null = null;
   private disposed = false;
 
   constructor(
@@ -114,6 +123,7 @@ export class BettingController {
 
   dispose(): void {
     this.disposed = true;
+    this.pressed = null;
     this.cancelWallet?.();
     this.cancelWallet = null;
     this.listeners.clear();
@@ -295,31 +305,53 @@ export class BettingController {
 
   // ---- submission ----
 
-  /** Validates and places the entries; true when bets were placed. A tap while one runs is ignored. */
   /**
-   * Places the entries. `onPlaced` is called as soon as the backend has confirmed them, before the
-   * entries are cleared (the promise then resolves with true).
+   * The player has pressed a submit control (the pointer is down on it): the reads its submit needs are
+   * started now rather than at the click that ends the press, so they are already on their way while
+   * the press is drawn. Ignored while a submission runs and while a press already holds its reads.
+   */
+  beginPress(market: Game): void {
+    if (this.submitInFlight || this.disposed || this.pressed) return;
+    this.pressed = this.startReads(market);
+  }
+
+  /** The press ended without a submit (or the next one comes without a pointer): its reads are let go. */
+  dropPress(): void {
+    this.pressed = null;
+  }
+
+  /** The settings read, and beside it the digits already placed for the session (single digits). */
+  private startReads(market: Game): SubmitReads {
+    const digitsFor = { session: this.current.isOpenSession ? 'open' : 'close', date: this.resultDate() };
+    const placedDigits =
+      usesDigitPoints(this.gameType) && this.current.digitPoints.size > 0
+        ? this.betService.placedSingleDigits(market.marketName, digitsFor.date, digitsFor.session)
+        : undefined;
+    placedDigits?.catch(() => undefined);
+    const settings = new Promise<AppSettings>((resolve) =>
+      resolve(this.settingsService.fetchSettings()),
+    ).catch((e: unknown) => {
+      log(`⚠️ Settings read failed, using defaults: ${errorText(e)}`);
+      return AppSettings.defaults;
+    });
+    return { settings, digitsFor, placedDigits };
+  }
+
+  /**
+   * Validates and places the entries; true when bets were placed. A tap while one runs is ignored.
+   * `onPlaced` is called as soon as the backend has confirmed them, before the entries are cleared (the
+   * promise then resolves with true). The reads of a press that led here are used, else made now.
    */
   async submit(market: Game, onPlaced?: () => void): Promise<boolean> {
     if (this.submitInFlight || this.disposed) return false;
+    const reads = this.pressed ?? this.startReads(market);
+    this.pressed = null;
     this.submitInFlight = true;
     this.sent = false;
     this.onPlaced = onPlaced;
     try {
-      // The digits already placed for the session are read beside the settings, not after them.
-      const digitsFor = { session: this.current.isOpenSession ? 'open' : 'close', date: this.resultDate() };
-      const placedDigits =
-        usesDigitPoints(this.gameType) && this.current.digitPoints.size > 0
-          ? this.betService.placedSingleDigits(market.marketName, digitsFor.date, digitsFor.session)
-          : undefined;
-      placedDigits?.catch(() => undefined);
-      let settings: AppSettings;
-      try {
-        settings = await this.settingsService.fetchSettings();
-      } catch (e) {
-        log(`⚠️ Settings read failed, using defaults: ${errorText(e)}`);
-        settings = AppSettings.defaults;
-      }
+      const { digitsFor, placedDigits } = reads;
+      const settings = await reads.settings;
       // The screen was left while the settings were read: nothing has been sent, and nothing will be.
       if (this.disposed) return false;
       if (this.current.wallet?.isBonus) {

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTranslate } from '@/shared/i18n';
 import { appColors } from '@/shared/theme/colors';
-import { rupees } from './play_widgets';
+import { rupees, submitControlHandlers, type SubmitPress } from './play_widgets';
 
 export interface SheetBet {
   readonly number: string;
@@ -19,10 +19,11 @@ export function BidsSheet(props: {
   bets: readonly SheetBet[];
   total: number;
   submitting: boolean;
+  press?: SubmitPress;
   onClose: () => void;
   onSubmit: () => void;
 }) {
-  const { bets, total, submitting, onClose, onSubmit } = props;
+  const { bets, total, submitting, press, onClose, onSubmit } = props;
   const t = useTranslate();
   return (
     <Drawer
@@ -109,7 +110,7 @@ export function BidsSheet(props: {
           variant="contained"
           fullWidth
           disabled={submitting}
-          onClick={onSubmit}
+          {...submitControlHandlers(onSubmit, press)}
           sx={{ height: 48, color: appColors.white, fontWeight: 800, fontSize: 16 }}
         >
           {submitting ? (

@@ -22,6 +22,7 @@ import {
   marketTimes,
   PlaceBetButton,
   SangamStake,
+  sessionOf,
   SessionChips,
   SessionSelector,
   TimeRangeCard,
@@ -95,7 +96,7 @@ function SingleDigitBody(props: PlayBodyProps) {
               })}
             </Typography>
           </Box>
-          <SessionChips compact state={state} controller={controller} busy={submission.busy} />
+          <SessionChips compact {...sessionOf(state)} controller={controller} busy={submission.busy} />
         </Box>
       </PlayCard>
       <SingleDigitEntry state={state} controller={controller} />
@@ -110,9 +111,11 @@ function NumberGridBody(props: PlayBodyProps) {
   return (
     <PlayFrame body={props} submission={submission} bids={itemBids}>
       <TimeRangeCard market={market} />
-      <SessionSelector state={state} controller={controller} busy={submission.busy} />
+      <SessionSelector {...sessionOf(state)} controller={controller} busy={submission.busy} />
       <NumberGridEntry
-        state={state}
+        selectedDigit={state.selectedDigit}
+        items={state.items}
+        isSubmitting={state.isSubmitting}
         controller={controller}
         showDigitSelector={needsSelectedDigit(gameType)}
       />
@@ -124,12 +127,12 @@ function NumberGridBody(props: PlayBodyProps) {
 function MotorBody(props: PlayBodyProps) {
   const { market, gameType, state, controller, t } = props;
   const submission = usePlaySubmission(controller, market, state.isSubmitting);
-  const { busy, submitAndToast } = submission;
+  const { busy, submitAndToast, press } = submission;
   const count = state.selectedPannas.length;
   return (
     <PlayFrame body={props} submission={submission} bids={pannaBids}>
       <TimeRangeCard market={market} />
-      <SessionSelector state={state} controller={controller} busy={busy} />
+      <SessionSelector {...sessionOf(state)} controller={controller} busy={busy} />
       <MotorEntry gameType={gameType} state={state} controller={controller} />
       <PointsInput
         testId={`points_${gameType.name}`}
@@ -145,6 +148,7 @@ function MotorBody(props: PlayBodyProps) {
         }
         busy={busy}
         onSubmit={submitAndToast}
+        press={press}
       />
     </PlayFrame>
   );
@@ -156,7 +160,7 @@ function HalfSangamBody(props: PlayBodyProps) {
   return (
     <PlayFrame body={props} submission={submission}>
       <TimeRangeCard market={market} />
-      <SessionSelector state={state} controller={controller} busy={submission.busy} />
+      <SessionSelector {...sessionOf(state)} controller={controller} busy={submission.busy} />
       <HalfSangamEntry state={state} controller={controller} />
       <SangamStake body={props} submission={submission} />
     </PlayFrame>

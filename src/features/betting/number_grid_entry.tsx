@@ -6,21 +6,23 @@ import { memo, useCallback, useState } from 'react';
 import { useTranslate } from '@/shared/i18n';
 import { appColors } from '@/shared/theme/colors';
 import type { BettingController } from './betting_controller';
-import type { BettingState } from './betting_state';
 import { gridNumbers } from './grid_numbers';
 import { digitsOnly, pointsOf, useClearWhenEmptied } from './play_widgets';
 
 const MAX_AMOUNT_CHARS = 6;
 const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
-export function NumberGridEntry(props: {
-  state: BettingState;
+/** Renders again only when what it shows changes (not for the rest of the page's state). */
+export const NumberGridEntry = memo(function NumberGridEntry(props: {
+  selectedDigit: string | null;
+  items: ReadonlyMap<string, number>;
+  isSubmitting: boolean;
   controller: BettingController;
   showDigitSelector: boolean;
 }) {
-  const { state, controller, showDigitSelector } = props;
+  const { selectedDigit, items, isSubmitting, controller, showDigitSelector } = props;
   const t = useTranslate();
-  const numbers = gridNumbers(controller.gameType, state.selectedDigit);
+  const numbers = gridNumbers(controller.gameType, selectedDigit);
   const onEdit = useCallback(
     (number: string, points: number) => controller.setItemPoints(number, points),
     [controller],
@@ -32,18 +34,18 @@ export function NumberGridEntry(props: {
         {t('betting.selectGameType', 'Select Game Type')}
       </Typography>
       {showDigitSelector && (
-        <DigitSelectorRow selected={state.selectedDigit} disabled={state.isSubmitting} onSelect={onSelect} />
+        <DigitSelectorRow selected={selectedDigit} disabled={isSubmitting} onSelect={onSelect} />
       )}
       {numbers.length > 0 ? (
         // A new digit brings new numbers with fresh fields.
         <NumberGrid
-          key={state.selectedDigit ?? ''}
+          key={selectedDigit ?? ''}
           numbers={numbers}
-          items={state.items}
-          readOnly={state.isSubmitting}
+          items={items}
+          readOnly={isSubmitting}
           onEdit={onEdit}
         />
-      ) : !showDigitSelector || state.selectedDigit !== null ? null : (
+      ) : !showDigitSelector || selectedDigit !== null ? null : (
         <Box
           sx={{
             p: 3,
@@ -60,7 +62,7 @@ export function NumberGridEntry(props: {
       )}
     </Box>
   );
-}
+});
 
 // Typing into the grid leaves the digit row as it is.
 export const DigitSelectorRow = memo(function DigitSelectorRow(props: {

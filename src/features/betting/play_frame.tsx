@@ -13,7 +13,14 @@ import type { BettingController } from './betting_controller';
 import type { BettingState } from './betting_state';
 import { BidsSheet, type SheetBet } from './bids_sheet';
 import { useKeyboardHidden } from './keyboard_visibility';
-import { BettingErrorBanner, PlayBottomBar, PlayPageHeader, rupees, SubmitBidButton } from './play_widgets';
+import {
+  BettingErrorBanner,
+  PlayBottomBar,
+  PlayPageHeader,
+  rupees,
+  SubmitBidButton,
+  type SubmitPress,
+} from './play_widgets';
 import type { PlaySubmission } from './play_page';
 
 /** What each body of the play screen is given. */
@@ -35,7 +42,7 @@ export function PlayFrame(props: {
 }) {
   const { body, submission, bids, children } = props;
   const { market, gameType, state, controller, close } = body;
-  const { busy, submitAndToast } = submission;
+  const { busy, submitAndToast, press } = submission;
   const keyboardHidden = useKeyboardHidden();
   const [sheet, setSheet] = useState<{ bets: SheetBet[]; total: number; submitting: boolean } | null>(null);
 
@@ -83,6 +90,7 @@ export function PlayFrame(props: {
           submitting={busy}
           onShowBids={onShowBids}
           onSubmit={onSubmit}
+          press={press}
         />
       )}
 
@@ -91,6 +99,7 @@ export function PlayFrame(props: {
           bets={sheet.bets}
           total={sheet.total}
           submitting={sheet.submitting}
+          press={press}
           onClose={() => setSheet(null)}
           onSubmit={() => {
             setSheet(null);
@@ -109,8 +118,9 @@ const GridBottomBar = memo(function GridBottomBar(props: {
   submitting: boolean;
   onShowBids: () => void;
   onSubmit: () => void;
+  press: SubmitPress;
 }) {
-  const { visible, total, submitting, onShowBids, onSubmit } = props;
+  const { visible, total, submitting, onShowBids, onSubmit, press } = props;
   const t = useTranslate();
   return (
     <div style={visible ? undefined : { display: 'none' }}>
@@ -134,7 +144,7 @@ const GridBottomBar = memo(function GridBottomBar(props: {
             {rupees(total)}
           </Typography>
         </Box>
-        <SubmitBidButton busy={submitting} onSubmit={onSubmit} spinnerSize={20} />
+        <SubmitBidButton busy={submitting} onSubmit={onSubmit} press={press} spinnerSize={20} />
       </PlayBottomBar>
     </div>
   );

@@ -1,11 +1,11 @@
 // What every play page does once it has its controller: the open-session check after the first frame,
 // and submitting with its toasts, told whether the page is still on screen when the outcome comes back.
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useTranslate } from '@/shared/i18n';
 import type { Game } from '@/data/records/game';
 import { showBetErrorToast, showBetPlacedToast, showEntryErrorToast } from './bet_toasts';
 import type { BettingController } from './betting_controller';
-import { translateError } from './play_widgets';
+import { translateError, type SubmitPress } from './play_widgets';
 
 /** Runs the open-session check once per opening of the page; the ref says whether it is still shown. */
 export function usePlayPage(controller: BettingController | null, market: Game): RefObject<boolean> {
@@ -29,6 +29,8 @@ export interface PlaySubmission {
   /** From the first tap on a submit control until the submission has finished. */
   busy: boolean;
   submitAndToast: () => Promise<void>;
+  /** For the submit controls: a press on one starts the reads of the submission its click makes. */
+  press: SubmitPress;
 }
 
 /**
@@ -57,7 +59,8 @@ export function usePlaySubmission(
     const submitting = controller.submit(market, () =>
       showBetPlacedToast(t('betting.betPlacedSuccessfully', 'Bet placed successfully!')),
     );
-    setTimeout(() => !finished && mounted.current && setTapped(true), 0);
+    // As a transition: drawn in slices, so the settings' answer is taken up as soon as it comes in.
+    setTimeout(() => !finished && mounted.current && startTransition(() => setTapped(true)), 0);
     let placed: boolean;
     try {
       placed = await submitting;
@@ -74,5 +77,17 @@ export function usePlaySubmission(
     else if (toastUnexplained) showEntryErrorToast(t('common.error', 'Error'));
   }, [controller, market, mounted, t, toastUnexplained]);
 
-  return { busy: tapped || isSubmitting, submitAndToast };
+  // Each press starts afresh: one that ended without a click has left nothing the next one uses.
+  const press = useMemo<SubmitPress>(
+    () => ({
+      begin: () => {
+        controller?.dropPress();
+        controller?.beginPress(market);
+      },
+      drop: () => controller?.dropPress(),
+    }),
+    [controller, market],
+  );
+
+  return { busy: tapped || isSubmitting, submitAndToast, press };
 }

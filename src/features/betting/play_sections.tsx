@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { useTranslate } from '@/shared/i18n';
 import type { Game } from '@/data/records/game';
 import { appColors } from '@/shared/theme/colors';
@@ -11,7 +12,7 @@ import type { BettingState } from './betting_state';
 import { toTwelveHourText } from './market_time';
 import type { PlayBodyProps } from './play_frame';
 import type { PlaySubmission } from './play_page';
-import { PlayCard, PlaySpinner, SessionChip } from './play_widgets';
+import { PlayCard, PlaySpinner, SessionChip, submitControlHandlers, type SubmitPress } from './play_widgets';
 import { PointsInput } from './points_input';
 import { winningMultiplier } from './winning_multiplier';
 
@@ -23,37 +24,43 @@ export function marketTimes(market: Game): { open: string; close: string } {
   };
 }
 
-interface SessionProps {
-  state: BettingState;
+/** The state's session fields: what the session chips show (they render again only when these change). */
+export const sessionOf = (state: BettingState) => ({
+  isOpenSession: state.isOpenSession,
+  openSessionClosed: state.openSessionClosed,
+});
+
+interface SessionProps extends ReturnType<typeof sessionOf> {
   controller: BettingController;
   busy: boolean;
 }
 
 /** OPEN and CLOSE; OPEN greyed once the open session has started. */
-export function SessionChips({ compact, state, controller, busy }: SessionProps & { compact: boolean }) {
+export const SessionChips = memo(function SessionChips(props: SessionProps & { compact: boolean }) {
+  const { compact, isOpenSession, openSessionClosed, controller, busy } = props;
   const t = useTranslate();
   return (
     <Box role="radiogroup" aria-label="Session" sx={{ display: 'flex', gap: 1 }}>
       <SessionChip
         compact={compact}
         label={t('session.open', 'OPEN')}
-        selected={state.isOpenSession}
-        disabled={state.openSessionClosed || busy}
+        selected={isOpenSession}
+        disabled={openSessionClosed || busy}
         onTap={() => controller.setSession(true)}
       />
       <SessionChip
         compact={compact}
         label={t('session.close', 'CLOSE')}
-        selected={!state.isOpenSession}
+        selected={!isOpenSession}
         disabled={busy}
         onTap={() => controller.setSession(false)}
       />
     </Box>
   );
-}
+});
 
 /** "Select Session" over the two chips. */
-export function SessionSelector(props: SessionProps) {
+export const SessionSelector = memo(function SessionSelector(props: SessionProps) {
   const t = useTranslate();
   return (
     <Box>
@@ -63,10 +70,10 @@ export function SessionSelector(props: SessionProps) {
       <SessionChips compact={false} {...props} />
     </Box>
   );
-}
+});
 
 /** The market's time range in a card. */
-export function TimeRangeCard({ market }: { market: Game }) {
+export const TimeRangeCard = memo(function TimeRangeCard({ market }: { market: Game }) {
   const t = useTranslate();
   const { open, close } = marketTimes(market);
   return (
@@ -76,17 +83,22 @@ export function TimeRangeCard({ market }: { market: Game }) {
       </Typography>
     </PlayCard>
   );
-}
+});
 
 /** The full-width place-bet button: a white spinner in place of its label while busy. */
-export function PlaceBetButton(props: { label: string; busy: boolean; onSubmit: () => Promise<void> }) {
-  const { label, busy, onSubmit } = props;
+export function PlaceBetButton(props: {
+  label: string;
+  busy: boolean;
+  onSubmit: () => Promise<void>;
+  press: SubmitPress;
+}) {
+  const { label, busy, onSubmit, press } = props;
   return (
     <Button
       variant="contained"
       fullWidth
       disabled={busy}
-      onClick={() => void onSubmit()}
+      {...submitControlHandlers(() => void onSubmit(), press)}
       sx={{
         height: 50,
         color: appColors.white,
@@ -104,7 +116,7 @@ export function PlaceBetButton(props: { label: string; busy: boolean; onSubmit: 
 /** A sangam's points, what they would win, and PLACE BET. */
 export function SangamStake({ body, submission }: { body: PlayBodyProps; submission: PlaySubmission }) {
   const { gameType, state, controller } = body;
-  const { busy, submitAndToast } = submission;
+  const { busy, submitAndToast, press } = submission;
   const t = useTranslate();
   return (
     <>
@@ -134,7 +146,12 @@ export function SangamStake({ body, submission }: { body: PlayBodyProps; submiss
         </Box>
       </PlayCard>
 
-      <PlaceBetButton label={t('betting.placeBet', 'PLACE BET')} busy={busy} onSubmit={submitAndToast} />
+      <PlaceBetButton
+        label={t('betting.placeBet', 'PLACE BET')}
+        busy={busy}
+        onSubmit={submitAndToast}
+        press={press}
+      />
     </>
   );
 }

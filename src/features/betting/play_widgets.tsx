@@ -136,11 +136,13 @@ function sessionChipStyle(compact: boolean) {
     border: `1.5px solid ${appColors.outline}`,
     cursor: 'pointer',
     transition: 'background-color 150ms, color 150ms',
+    // Greyed at once: a fade would redraw the chip in every frame while a submission starts.
     '&[aria-disabled="true"]': {
       color: appColors.disabledText,
       bgcolor: appColors.fill,
       borderColor: appColors.lightGrey,
       cursor: 'not-allowed',
+      transition: 'none',
     },
     '&[aria-checked="true"]': {
       fontWeight: 800,
@@ -268,9 +270,46 @@ export function PlayBottomBar(props: {
   );
 }
 
+/**
+ * What a submit control tells its page about a press that may end in a click on it: the page starts the
+ * submission's reads at the press, and the click that follows uses them.
+ */
+export interface SubmitPress {
+  /** The pointer went down on the control. */
+  begin(): void;
+  /** The press will not end in a click on the control (or a click came without one). */
+  drop(): void;
+}
+
+/**
+ * A submit control's pointer and click handlers. A press that slides off (a mouse leaving the control)
+ * or is taken over (a scroll) is dropped; a click with no pointer of its own (the keyboard) drops what an
+ * earlier press left, so its submission reads afresh.
+ */
+export function submitControlHandlers(onSubmit: () => void, press: SubmitPress | undefined) {
+  return {
+    onPointerDown: (e: React.PointerEvent) => {
+      if (e.isPrimary && e.button === 0) press?.begin();
+    },
+    onPointerLeave: (e: React.PointerEvent) => {
+      if (e.pointerType === 'mouse') press?.drop();
+    },
+    onPointerCancel: () => press?.drop(),
+    onClick: (e: React.MouseEvent) => {
+      if (e.detail === 0) press?.drop();
+      onSubmit();
+    },
+  };
+}
+
 /** Submit Bid: disabled, with a small white busy indicator in place of its label, while `busy`. */
-export function SubmitBidButton(props: { busy: boolean; onSubmit: () => void; spinnerSize: number }) {
-  const { busy, onSubmit, spinnerSize } = props;
+export function SubmitBidButton(props: {
+  busy: boolean;
+  onSubmit: () => void;
+  press?: SubmitPress;
+  spinnerSize: number;
+}) {
+  const { busy, onSubmit, press, spinnerSize } = props;
   const t = useTranslate();
   return (
     <Button
@@ -278,7 +317,7 @@ export function SubmitBidButton(props: { busy: boolean; onSubmit: () => void; sp
       variant="contained"
       disabled={busy}
       aria-busy={busy}
-      onClick={onSubmit}
+      {...submitControlHandlers(onSubmit, press)}
       sx={{
         minWidth: 132,
         height: 42,

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { atom, useAtomValue, useSetAtom, useStore } from '@/shared/app_jotai';
 import { valueOf } from '@/shared/async_value';
@@ -31,6 +31,7 @@ import { bannerText } from './banner_text';
 import { HomeAppBar } from './home_app_bar';
 import { HomeDrawer, type HomeDrawerComponent } from './home_drawer';
 import { MarketCard } from './market_card';
+import { FIRST_CARDS, MORE_CARDS, mountingSteps } from './market_steps';
 import { marketGamesLocation, type MarketNavigationState } from '@/data/market_navigation';
 import { MarqueeBanner } from './marquee_banner';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
@@ -74,11 +75,6 @@ function useRestartStreams() {
   }, [restartWallet, restartMarkets]);
 }
 
-/** Cards mounted with the first paint of the list: a screenful and more, as many as a usual day has. */
-export const FIRST_CARDS = 12;
-/** Cards added per later step, each step a short task of its own between two frames. */
-export const MORE_CARDS = 10;
-
 /**
  * How many of `total` cards are mounted: the first ones at once, then a few more after each paint until
  * all are in, so a long market list neither delays the first paint nor blocks a tap while it builds.
@@ -104,12 +100,57 @@ function statusText(status: MarketStatus, translate: Translate): string {
   return translate(status.textKey, status.fallback);
 }
 
+interface MarketSliceProps {
+  markets: readonly Game[];
+  notifier: ResultsNotifier;
+  /** The home screen's build it belongs to: each build recomputes the statuses and results. */
+  build: object;
+  translate: Translate;
+  onTap: (market: Game, status: MarketStatus) => void;
+}
+
+function MarketSliceView({ markets, notifier, translate, onTap }: MarketSliceProps) {
+  return markets.map((market) => {
+    const status = notifier.marketStatusOf(market);
+    return (
+      <MarketCard
+        key={market.id}
+        name={market.marketName}
+        resultText={notifier.resultTextFor(market.id)}
+        openTimeText={notifier.formatMarketTime(market.openTime)}
+        closeTimeText={notifier.formatMarketTime(notifier.displayCloseTime(market))}
+        open={status === MarketStatus.open}
+        statusText={statusText(status, translate)}
+        onTap={() => onTap(market, status)}
+      />
+    );
+  });
+}
+
+/**
+ * The cards of one mounting step. Adding a step leaves the steps before it alone, so a long list costs
+ * each step only its own cards; every build of the home screen (a tick, new results, a new list) still
+ * reaches every card.
+ */
+const MarketSlice = memo(
+  MarketSliceView,
+  (a, b) =>
+    a.build === b.build &&
+    a.notifier === b.notifier &&
+    a.translate === b.translate &&
+    a.onTap === b.onTap &&
+    a.markets.length === b.markets.length &&
+    a.markets.every((market, i) => market === b.markets[i]),
+);
+
 function MarketList({
   notifier,
+  build,
   onRetry,
   translate,
 }: {
   notifier: ResultsNotifier;
+  build: object;
   onRetry: () => void;
   translate: Translate;
 }) {
@@ -117,6 +158,18 @@ function MarketList({
   const navigate = useNavigate();
   const total = current.status === 'data' ? current.value.length : 0;
   const mounted = useProgressiveCount(total);
+
+  const tap = useCallback(
+    (market: Game, status: MarketStatus) => {
+      if (status === MarketStatus.open) {
+        const state: MarketNavigationState = { market: market.toJson() };
+        void navigate(marketGamesLocation(market), { state });
+      } else {
+        showToast(statusText(status, translate));
+      }
+    },
+    [navigate, translate],
+  );
 
   if (current.status === 'error') {
     return <AppErrorView error={current.error} onRetry={onRetry} />;
@@ -136,15 +189,6 @@ function MarketList({
     );
   }
 
-  const tap = (market: Game, status: MarketStatus) => {
-    if (status === MarketStatus.open) {
-      const state: MarketNavigationState = { market: market.toJson() };
-      void navigate(marketGamesLocation(market), { state });
-    } else {
-      showToast(statusText(status, translate));
-    }
-  };
-
   return (
     <Box
       component="section"
@@ -153,21 +197,16 @@ function MarketList({
       aria-busy={mounted < total}
       sx={{ display: 'flex', flexDirection: 'column', gap: '4px', pb: '100px' }}
     >
-      {current.value.slice(0, mounted).map((market) => {
-        const status = notifier.marketStatusOf(market);
-        return (
-          <MarketCard
-            key={market.id}
-            name={market.marketName}
-            resultText={notifier.resultTextFor(market.id)}
-            openTimeText={notifier.formatMarketTime(market.openTime)}
-            closeTimeText={notifier.formatMarketTime(notifier.displayCloseTime(market))}
-            open={status === MarketStatus.open}
-            statusText={statusText(status, translate)}
-            onTap={() => tap(market, status)}
-          />
-        );
-      })}
+      {mountingSteps(current.value, mounted).map((step) => (
+        <MarketSlice
+          key={step.start}
+          markets={step.markets}
+          notifier={notifier}
+          build={build}
+          translate={translate}
+          onTap={tap}
+        />
+      ))}
     </Box>
   );
 }
@@ -194,6 +233,8 @@ export function HomeScreen({ drawer }: { drawer?: HomeDrawerComponent }) {
   const unread = valueOf(useAtomValue(unreadNotificationsCountProvider)) ?? 0;
   const restartStreams = useRestartStreams();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // New with every build of this screen: the cards' statuses are worked out again on each.
+  const build = {};
 
   useEffect(() => {
     void checkForPatchUpdate(store);
@@ -258,7 +299,7 @@ export function HomeScreen({ drawer }: { drawer?: HomeDrawerComponent }) {
       </ButtonBase>
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ px: 1.5 }}>
-          <MarketList notifier={notifier} onRetry={retry} translate={translate} />
+          <MarketList notifier={notifier} build={build} onRetry={retry} translate={translate} />
         </Box>
       </PullToRefresh>
       <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} drawer={drawer} />

@@ -1,7 +1,5 @@
 // One market on the home screen: name, today's result, open and close times, status and play button.
 import { memo } from 'react';
-import { appColors } from '@/shared/theme/colors';
-import { appTextStyle } from '@/shared/widgets/app_text_style';
 import { PathIcon } from '@/shared/widgets/path_icon';
 import './market_card.css';
 
@@ -25,12 +23,8 @@ const CLOSED_ICON = [
 export function MarketCardTimes({ label, timeText }: { label: string; timeText: string }) {
   return (
     <div>
-      <div className="market-card__text" style={appTextStyle(appColors.grey, 600, 11)}>
-        {label}
-      </div>
-      <div className="market-card__text" style={appTextStyle(appColors.grey, 700, 12)}>
-        {timeText}
-      </div>
+      <div className="market-card__text market-card__label">{label}</div>
+      <div className="market-card__text market-card__time">{timeText}</div>
     </div>
   );
 }
@@ -47,14 +41,8 @@ function MarketCardView({
   return (
     <article aria-label={name} data-testid="market_card" className="market-card">
       <div className="market-card__info">
-        <h2 className="market-card__text market-card__name" style={appTextStyle(appColors.text, 800, 18)}>
-          {name}
-        </h2>
-        <div
-          data-testid="market_result"
-          className="market-card__text market-card__result"
-          style={appTextStyle(appColors.red, 800, 17, 2.5)}
-        >
+        <h2 className="market-card__text market-card__name">{name}</h2>
+        <div data-testid="market_result" className="market-card__text market-card__result">
           {resultText}
         </div>
         <div className="market-card__times">
@@ -65,8 +53,7 @@ function MarketCardView({
       <div className="market-card__side">
         <div
           data-testid="market_status"
-          className="market-card__text market-card__status"
-          style={appTextStyle(open ? appColors.green : appColors.error, 700, 12)}
+          className={`market-card__text market-card__status market-card__status--${open ? 'open' : 'shut'}`}
         >
           {statusText}
         </div>
@@ -79,9 +66,7 @@ function MarketCardView({
         >
           <PathIcon paths={open ? PLAY_ICON : CLOSED_ICON} size={open ? 32 : 24} />
         </button>
-        <div className="market-card__text" style={appTextStyle(appColors.darkGrey, 700, 11)}>
-          Play Game
-        </div>
+        <div className="market-card__text market-card__play-label">Play Game</div>
       </div>
     </article>
   );

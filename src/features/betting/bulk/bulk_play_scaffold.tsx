@@ -12,7 +12,7 @@ import type { BettingController } from '@/features/betting/betting_controller';
 import { bettingControllerProvider } from '@/features/betting/betting_controller_provider';
 import type { BettingState } from '@/features/betting/betting_state';
 import { usePlaySubmission } from '@/features/betting/play_page';
-import { BettingErrorBanner, PlayPageHeader } from '@/features/betting/play_widgets';
+import { BettingErrorBanner, PlayPageHeader, type SubmitPress } from '@/features/betting/play_widgets';
 import { barFigures } from './bulk_entry_rules';
 import { BulkBidsBar, SessionToggleRow } from './bulk_widgets';
 import './bulk_widgets.css';
@@ -60,7 +60,11 @@ export function BulkPlayScaffold(props: { market: Game; gameType: GameType; body
   const { market, gameType, body } = props;
   const { state, controller } = useAtomValue(bettingControllerProvider(gameType));
   const close = useCloseScreen();
-  const { busy, submitAndToast: submit } = usePlaySubmission(controller, market, state.isSubmitting, true);
+  const {
+    busy,
+    submitAndToast: submit,
+    press,
+  } = usePlaySubmission(controller, market, state.isSubmitting, true);
   const onSubmit = useCallback(() => void submit(), [submit]);
 
   return (
@@ -72,6 +76,7 @@ export function BulkPlayScaffold(props: { market: Game; gameType: GameType; body
       busy={busy}
       onBack={close}
       onSubmit={onSubmit}
+      press={press}
       body={body}
     />
   );
@@ -86,9 +91,10 @@ export function BulkPlayView(props: {
   busy: boolean;
   onBack: () => void;
   onSubmit: () => void;
+  press?: SubmitPress;
   body: BulkBodyBuilder;
 }) {
-  const { market, gameType, state, controller, busy, onBack, onSubmit, body } = props;
+  const { market, gameType, state, controller, busy, onBack, onSubmit, press, body } = props;
   const { count, total } = barFigures(gameType, state);
   const onOpen = useCallback(() => controller?.setSession(true), [controller]);
   const onClose = useCallback(() => controller?.setSession(false), [controller]);
@@ -118,7 +124,7 @@ export function BulkPlayView(props: {
           <AppLoader size={36} />
         </Box>
       )}
-      <BulkBidsBar count={count} total={total} busy={busy} onSubmit={onSubmit} />
+      <BulkBidsBar count={count} total={total} busy={busy} onSubmit={onSubmit} press={press} />
     </div>
   );
 }

@@ -15,6 +15,7 @@ import {
   PlayBottomBar,
   SessionChip,
   SubmitBidButton,
+  type SubmitPress,
 } from '@/features/betting/play_widgets';
 import { bidRows, DIGIT_KEYS, POINTS_MAX_LENGTH } from './bulk_entry_rules';
 import { useText, type TextController } from './text_controller';
@@ -345,15 +346,16 @@ export const BulkBidsBar = memo(function BulkBidsBar(props: {
   total: number;
   busy: boolean;
   onSubmit: () => void;
+  press?: SubmitPress;
 }) {
-  const { count, total, busy, onSubmit } = props;
+  const { count, total, busy, onSubmit, press } = props;
   if (total < 1) return null;
   return (
     <PlayBottomBar label="Bids bar" height={60}>
       <BarStat label="Bids" value={String(count)} testId="bar_count" />
       <BarStat label="Points" value={String(total)} testId="bar_points" />
       <Box sx={{ flex: 1 }} />
-      <SubmitBid busy={busy} onSubmit={onSubmit} spinnerSize={18} />
+      <SubmitBid busy={busy} onSubmit={onSubmit} press={press} spinnerSize={18} />
     </PlayBottomBar>
   );
 });
