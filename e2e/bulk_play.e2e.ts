@@ -72,6 +72,8 @@ const toast = (text: string) =>
 const key = (text: string) => page.getByRole('group').getByRole('button', { name: text, exact: true });
 const chip = (name: 'OPEN' | 'CLOSE') => page.getByRole('radio', { name });
 const rows = () => page.getByTestId('bid_row').allInnerTexts();
+/** A row's points and session, without its number. */
+const pointsAndSession = (row: string) => row.split('\n').slice(1).join(' ');
 const chipBalance = async () => Number((await page.getByTestId('play_balance').innerText()).replace('₹', ''));
 const barPoints = async () => Number(await page.getByTestId('bar_points').innerText());
 
@@ -186,6 +188,8 @@ describe('the five bulk screens place their bets', () => {
     await key('3').click();
     expect(await key('3').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(async () => (await rows())[0]).toBe('120\n15\nOpen');
+    // Every row has the new points, those below the first screenful too.
+    expect((await rows()).map(pointsAndSession)).toEqual(Array(12).fill('15 Open'));
     expect(await barPoints()).toBe(180);
 
     await chip('CLOSE').click();
@@ -194,6 +198,7 @@ describe('the five bulk screens place their bets', () => {
     await key('3').click();
     await expect.poll(() => page.getByTestId('bid_row').count()).toBe(12);
     expect((await rows())[0]).toBe('120\n15\nClose');
+    expect((await rows()).map(pointsAndSession)).toEqual(Array(12).fill('15 Close'));
     await shot('panna_bulk');
     await submitAndCheckPlaced();
     const placed = await newBets();

@@ -39,6 +39,44 @@ describe('main shell', () => {
     await context.close();
   });
 
+  it('shows the ripple of a bar button from the press point, and lets it go once the press ends', async () => {
+    const player = await createPlayer();
+    const { page, context } = await newPhonePage();
+    await signInAs(page, player);
+    const button = page.getByTestId('nav_my_bids');
+    const ripples = button.locator('.tap-ripple__ripple');
+    const box = (await button.boundingBox())!;
+
+    // Pressed with the mouse 10 px in from its top left corner, then slid off the button: no tap.
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await expect.poll(() => ripples.count()).toBe(1);
+    const centre = await ripples.evaluate((el: HTMLElement) => [
+      el.offsetLeft + el.offsetWidth / 2,
+      el.offsetTop + el.offsetHeight / 2,
+    ]);
+    expect(centre.map(Math.round)).toEqual([10, 10]);
+    await page.mouse.move(box.x + box.width / 2, box.y - 100);
+    await expect.poll(() => ripples.count(), { timeout: 5_000 }).toBe(0);
+    await page.mouse.up();
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    // A finger held on the button shows the ripple; moving it away (a scroll) lets it go, and no tap.
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y }],
+      });
+    await touch('touchStart', box.y + box.height / 2);
+    await expect.poll(() => ripples.count()).toBe(1);
+    await touch('touchMove', box.y - 150);
+    await expect.poll(() => ripples.count(), { timeout: 5_000 }).toBe(0);
+    await touch('touchEnd', 0);
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await context.close();
+  });
+
   it('opens the WhatsApp support chat with the player name and number', async () => {
     const player = await createPlayer({ name: 'Meera Shah' });
     const { page, context } = await newPhonePage();

@@ -18,6 +18,7 @@ import { openWhatsAppSupport } from '@/data/support/open_whatsapp_support';
 import { walletRepositoryProvider } from '@/data/repositories/wallet_repository';
 import { useAtomValue } from '@/shared/app_jotai';
 import { shellBarHeight } from '@/shared/widgets/shell_metrics';
+import { TapRipple } from '@/shared/widgets/tap_ripple';
 import { appColors } from '@/shared/theme/colors';
 import { appShadows } from '@/shared/theme/shadows';
 
@@ -37,6 +38,9 @@ export function ShellNavButton({
       data-testid={testId}
       aria-label={label}
       onClick={onTap}
+      // The bar's own ripple: the material one renders the button again on the tap that pushes a page.
+      disableRipple
+      disableTouchRipple
       sx={{
         flex: 1,
         height: '100%',
@@ -50,6 +54,7 @@ export function ShellNavButton({
       <Typography sx={{ fontSize: 11, fontWeight: 500, color: appColors.black, lineHeight: 1.2 }}>
         {label}
       </Typography>
+      <TapRipple />
     </ButtonBase>
   );
 }
@@ -134,6 +139,9 @@ export function MainShell({ home }: { home: ReactNode }) {
   const bar = useRef<HTMLElement>(null);
   useToastClearance(bar, usePageOnTop());
 
+  // A pushed page is routed in the task after the tap: the tap's own task only answers the press.
+  const push = (path: string) => setTimeout(() => void navigate(path), 0);
+
   const answer = (yes: boolean | null) => {
     setExitOpen(false);
     if (yes === true) appExit.close();
@@ -165,7 +173,7 @@ export function MainShell({ home }: { home: ReactNode }) {
           testId="nav_my_bids"
           icon={<History />}
           label="Bid History"
-          onTap={() => void navigate('/my-bids')}
+          onTap={() => push('/my-bids')}
         />
         <ShellNavButton
           testId="nav_passbook"
@@ -174,7 +182,7 @@ export function MainShell({ home }: { home: ReactNode }) {
           onTap={() => {
             // The first page is asked for now, while the screen's code and frame come in.
             walletRepository.readPassbookAhead(null);
-            void navigate('/passbook');
+            push('/passbook');
           }}
         />
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
@@ -182,6 +190,8 @@ export function MainShell({ home }: { home: ReactNode }) {
             data-testid="nav_home"
             aria-label="Home"
             onClick={() => void navigate('/home', { replace: true, state: guardState })}
+            disableRipple
+            disableTouchRipple
             sx={{
               width: 60,
               height: 60,
@@ -191,13 +201,14 @@ export function MainShell({ home }: { home: ReactNode }) {
             }}
           >
             <Home sx={{ color: appColors.white, fontSize: 30 }} />
+            <TapRipple />
           </ButtonBase>
         </Box>
         <ShellNavButton
           testId="nav_funds"
           icon={<AccountBalanceWallet />}
           label="Funds"
-          onTap={() => void navigate('/funds')}
+          onTap={() => push('/funds')}
         />
         <ShellNavButton
           testId="nav_support"

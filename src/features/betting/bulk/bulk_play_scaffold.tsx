@@ -4,7 +4,6 @@
 import Box from '@mui/material/Box';
 import { useCallback, type ComponentType, type ReactNode } from 'react';
 import { useAtomValue } from '@/shared/app_jotai';
-import { appColors } from '@/shared/theme/colors';
 import { AppLoader } from '@/shared/widgets/app_loader';
 import { useCloseScreen } from '@/shared/widgets/close_screen';
 import type { Game } from '@/data/records/game';
@@ -16,6 +15,7 @@ import { usePlaySubmission } from '@/features/betting/play_page';
 import { BettingErrorBanner, PlayPageHeader, type SubmitPress } from '@/features/betting/play_widgets';
 import { barFigures } from './bulk_entry_rules';
 import { BulkBidsBar, SessionToggleRow } from './bulk_widgets';
+import './bulk_widgets.css';
 import { useTextController, type TextController } from './text_controller';
 
 /**
@@ -98,8 +98,9 @@ export function BulkPlayView(props: {
   const { count, total } = barFigures(gameType, state);
   const onOpen = useCallback(() => controller?.setSession(true), [controller]);
   const onClose = useCallback(() => controller?.setSession(false), [controller]);
+  // The page and its body are plain classes: they render again with every entry.
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: appColors.scaffold, display: 'flex', flexDirection: 'column' }}>
+    <div className="bulk-page">
       <PlayPageHeader
         marketName={market.marketName}
         gameTitle={gameType.title}
@@ -107,18 +108,7 @@ export function BulkPlayView(props: {
         onBack={onBack}
       />
       {controller ? (
-        <Box
-          component="main"
-          // The end of the body scrolls clear of the bids bar, whose height grows with the safe area.
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '14px',
-            p: 2,
-            pb: 'calc(80px + env(safe-area-inset-bottom, 0px))',
-          }}
-        >
+        <main className="bulk-page__body">
           {state.error && <BettingErrorBanner error={state.error} />}
           <SessionToggleRow
             isOpenSession={state.isOpenSession}
@@ -128,13 +118,13 @@ export function BulkPlayView(props: {
             onClose={onClose}
           />
           {body(state, controller, busy)}
-        </Box>
+        </main>
       ) : (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <AppLoader size={36} />
         </Box>
       )}
       <BulkBidsBar count={count} total={total} busy={busy} onSubmit={onSubmit} press={press} />
-    </Box>
+    </div>
   );
 }

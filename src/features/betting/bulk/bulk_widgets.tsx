@@ -96,7 +96,7 @@ const BidRow = memo(function BidRow(props: {
 }) {
   const { number, points, sessionLabel, onRemove } = props;
   return (
-    <li data-testid="bid_row" className="bid-list__row">
+    <div role="listitem" data-testid="bid_row" className="bid-list__row">
       <span className="bid-list__number">{number}</span>
       <span>{points}</span>
       <span>{sessionLabel}</span>
@@ -108,9 +108,49 @@ const BidRow = memo(function BidRow(props: {
       >
         <PathIcon paths={DELETE_ICON} />
       </button>
-    </li>
+    </div>
   );
 });
+
+/** Rows per group of the bid list: the browser skips a group out of sight as a whole. */
+const BID_GROUP_ROWS = 10;
+/** A row's height as drawn (its 40 px button, padding and border), held for a group out of sight. */
+const BID_ROW_HEIGHT = 45;
+
+/**
+ * Consecutive rows of the list. A group renders again only when one of its rows changed, so adding a
+ * bid renders the group it joins; out of sight, a group costs style, layout and paint nothing.
+ */
+const BidGroup = memo(
+  function BidGroup(props: {
+    rows: readonly (readonly [string, number])[];
+    sessionLabel: string;
+    onRemove: (number: string) => void;
+  }) {
+    const { rows, sessionLabel, onRemove } = props;
+    return (
+      <div
+        className="bid-list__group"
+        style={{ containIntrinsicSize: `auto ${rows.length * BID_ROW_HEIGHT}px` }}
+      >
+        {rows.map(([number, points]) => (
+          <BidRow
+            key={number}
+            number={number}
+            points={points}
+            sessionLabel={sessionLabel}
+            onRemove={onRemove}
+          />
+        ))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.sessionLabel === b.sessionLabel &&
+    a.onRemove === b.onRemove &&
+    a.rows.length === b.rows.length &&
+    a.rows.every(([number, points], i) => number === b.rows[i][0] && points === b.rows[i][1]),
+);
 
 export const BidListCard = memo(function BidListCard(props: {
   numberLabel: 'Pana' | 'Jodi';
@@ -120,6 +160,9 @@ export const BidListCard = memo(function BidListCard(props: {
   onRemove: (number: string) => void;
 }) {
   const { numberLabel, sessionLabel, items, busy, onRemove } = props;
+  const rows = bidRows(items);
+  const groups: [string, number][][] = [];
+  for (let i = 0; i < rows.length; i += BID_GROUP_ROWS) groups.push(rows.slice(i, i + BID_GROUP_ROWS));
   return (
     <section
       aria-label="Bids"
@@ -131,17 +174,11 @@ export const BidListCard = memo(function BidListCard(props: {
         <span>Point</span>
         <span>Type</span>
       </div>
-      <ul className="bid-list__rows">
-        {bidRows(items).map(([number, points]) => (
-          <BidRow
-            key={number}
-            number={number}
-            points={points}
-            sessionLabel={sessionLabel}
-            onRemove={onRemove}
-          />
+      <div role="list" className="bid-list__rows">
+        {groups.map((group, i) => (
+          <BidGroup key={i} rows={group} sessionLabel={sessionLabel} onRemove={onRemove} />
         ))}
-      </ul>
+      </div>
     </section>
   );
 });
@@ -300,6 +337,9 @@ function BarStat({ label, value, testId }: { label: string; value: string; testI
   );
 }
 
+/** Submit Bid renders again only when it turns busy or idle, not with each change of the figures. */
+const SubmitBid = memo(SubmitBidButton);
+
 /** The bottom bar: the number of bids, their points and Submit Bid; nothing at all below 1 point. */
 export const BulkBidsBar = memo(function BulkBidsBar(props: {
   count: number;
@@ -315,7 +355,7 @@ export const BulkBidsBar = memo(function BulkBidsBar(props: {
       <BarStat label="Bids" value={String(count)} testId="bar_count" />
       <BarStat label="Points" value={String(total)} testId="bar_points" />
       <Box sx={{ flex: 1 }} />
-      <SubmitBidButton busy={busy} onSubmit={onSubmit} press={press} spinnerSize={18} />
+      <SubmitBid busy={busy} onSubmit={onSubmit} press={press} spinnerSize={18} />
     </PlayBottomBar>
   );
 });

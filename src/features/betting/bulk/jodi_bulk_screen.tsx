@@ -1,7 +1,7 @@
 // Jodi bulk (and jodi family): jodis added one by one at the typed points.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { appColors } from '@/shared/theme/colors';
 import type { Game } from '@/data/records/game';
 import type { GameType } from '@/data/records/game_type';
@@ -59,20 +59,7 @@ function JodiBulkBody(props: {
   return (
     <>
       <PointsField controller={points} />
-      <Box sx={{ display: 'flex', gap: '14px', alignItems: 'stretch' }}>
-        <Box sx={{ flex: 1 }}>
-          <DigitsField controller={jodi} label="Enter Jodi Digit" maxLength={2} onEnter={addJodi} />
-        </Box>
-        <Button
-          type="button"
-          variant="contained"
-          disabled={busy}
-          onClick={() => addJodi(jodi.text)}
-          sx={{ minWidth: 96, fontWeight: 800, color: appColors.white }}
-        >
-          Add
-        </Button>
-      </Box>
+      <JodiField jodi={jodi} busy={busy} onAdd={addJodi} />
       <BidList
         numberLabel="Jodi"
         placeholder="Add jodi digits to continue."
@@ -83,3 +70,29 @@ function JodiBulkBody(props: {
     </>
   );
 }
+
+/** The jodi field and its Add button: they render again only as the jodi is typed or the page turns
+ * busy, not with each bid added to the list. */
+const JodiField = memo(function JodiField(props: {
+  jodi: TextController;
+  busy: boolean;
+  onAdd: (text: string) => void;
+}) {
+  const { jodi, busy, onAdd } = props;
+  return (
+    <Box sx={{ display: 'flex', gap: '14px', alignItems: 'stretch' }}>
+      <Box sx={{ flex: 1 }}>
+        <DigitsField controller={jodi} label="Enter Jodi Digit" maxLength={2} onEnter={onAdd} />
+      </Box>
+      <Button
+        type="button"
+        variant="contained"
+        disabled={busy}
+        onClick={() => onAdd(jodi.text)}
+        sx={{ minWidth: 96, fontWeight: 800, color: appColors.white }}
+      >
+        Add
+      </Button>
+    </Box>
+  );
+});
