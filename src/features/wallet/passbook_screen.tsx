@@ -26,12 +26,12 @@ import { WalletAppBar, WalletPage } from './wallet_widgets';
 import { PathIcon } from '@/shared/widgets/path_icon';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 import { RowGroups } from '@/shared/widgets/row_groups';
+import { loadRupeeFace } from '@/shared/theme/first_screen_fonts';
 import './passbook_screen.css';
 
-// Every row's amount carries "₹", whose Nunito face (Latin Extended) no screen before this one needs. Asked
-// for as this screen's code loads (the shell fetches it once idle, before any tap), the first rows are laid
-// out once, in Nunito, rather than again for the whole page when the face arrives.
-if (typeof document !== 'undefined') void document.fonts?.load('900 16px Nunito', '₹').catch(() => undefined);
+// Every row's amount carries "₹" in Nunito 900, a face no screen before this one needs: asked for as this
+// screen's code loads (the shell fetches it once idle, before any tap), so the first rows are laid out once.
+void loadRupeeFace(900);
 
 const CREDIT_ICON = ['M20 5.41 18.59 4 7 15.59V9H5v10h10v-2H8.41z'];
 const DEBIT_ICON = ['M9 5v2h6.59L4 18.59 5.41 20 17 8.41V15h2V5z'];

@@ -14,14 +14,17 @@ export function loadFirstScreenFonts(): Promise<void> {
 }
 
 /**
- * Home's balance chip sets "₹" in Nunito 700. The sign lives in the Latin Extended face, which the page does
- * not preload (no other first-screen text needs it); asked for under the splash, the chip paints in Nunito
- * from its first frame. Resolves once loaded (or failed); never rejects.
+ * Loads the Nunito face that holds "₹" (Latin Extended) at `weight`. The page preloads only the Latin
+ * faces, so a screen that shows the sign asks for its face ahead, and paints it in Nunito from its first
+ * frame instead of laying the text out again when the face arrives. Never rejects.
  */
-export function loadHomeGlyphs(): Promise<void> {
+export function loadRupeeFace(weight: number): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
-  return document.fonts.load('700 16px Nunito', '₹').then(
+  return document.fonts.load(`${weight} 16px Nunito`, '₹').then(
     () => undefined,
     () => undefined,
   );
 }
+
+/** Home's balance chip sets "₹" in Nunito 700. */
+export const loadHomeGlyphs = () => loadRupeeFace(700);
